@@ -1,8 +1,10 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vitest/config";
+import { deployPlugins } from "./tools/deploy_plugins";
 
 export default defineConfig({
   base: "./",
+  plugins: [deployPlugins()],
   build: {
     target: "es2022",
     rollupOptions: {
