@@ -1,0 +1,840 @@
+import { CellKind, GameSnapshot, RoundState } from "../models/game_snapshot";
+import { ValueNotifier } from "../platform/change_notifier";
+import { appFrameScheduler, type FrameScheduler } from "../platform/frame_scheduler";
+import { type RandomSource, SeededRandom, unseededRandom } from "../platform/random";
+import { renderBoard } from "./board_painter";
+import type { BoardView, Offset } from "./board_view";
+import { chapterAccents, chapterOf, LevelFactory, type LevelPlan } from "./level_factory";
+
+/** Anything that can play a named sound effect; the game never waits for it. */
+export interface EffectSink {
+  playEffect(name: string, volume?: number): void;
+}
+
+export interface RuvivAdivoduGameOptions {
+  random?: RandomSource;
+  audio?: EffectSink;
+  scheduler?: FrameScheduler;
+}
+
+const silentEffects: EffectSink = { playEffect() {} };
+
+const sideInset = 11;
+const topInset = 10;
+const columns = 7;
+const ballRadius = 5.2;
+// Side inset plus pearl radius: where pearls meet the side walls.
+const wallInset = 16.2;
+const ceilingY = 7.2;
+// Computed rather than written as 27.04, so a distance of exactly 5.2 compares as a touch.
+const ballRadiusSquared = ballRadius * ballRadius;
+const ballSpeed = 620;
+const trailLength = 8;
+const launchInterval = 0.072;
+const settleDelay = 0.32;
+const maxFrame = 1 / 30;
+const seedReach = 17;
+const gold = 0xffd4a340;
+const coral = 0xffeb806a;
+const lavender = 0xff9789bc;
+const stoneGrey = 0xff8d9990;
+const glassColors = [0xff62b8a8, 0xff78afc2, 0xffe39a78, 0xffb39a70, 0xff86ae83, 0xffa493bf];
+// Kind factors of a new brick's hit points, in hundredths.
+const kindFactor: Record<CellKind, number> = {
+  [CellKind.empty]: 100,
+  [CellKind.seed]: 100,
+  [CellKind.glass]: 100,
+  [CellKind.stone]: 155,
+  [CellKind.bloom]: 78,
+  [CellKind.echo]: 108,
+};
+
+/**
+ * v held within lo..hi. NaN gives lo, and a range that a tiny board turns inside out
+ * (lo > hi) gives one of its ends instead of failing.
+ */
+function clamp(v: number, lo: number, hi: number): number {
+  if (!(v >= lo)) return lo;
+  return Math.min(v, hi);
+}
+
+/** round(whole × hundredths / 100), half away from zero, in exact integer arithmetic. */
+function roundHundredths(whole: number, hundredths: number): number {
+  const q = whole * hundredths;
+  const r = Math.floor((Math.abs(q) + 50) / 100);
+  return q < 0 ? -r : r;
+}
+
+function removeAt<T>(list: T[], index: number): void {
+  // Unlike splice, allocates no array of removed items.
+  for (let i = index + 1; i < list.length; i++) list[i - 1] = list[i];
+  list.pop();
+}
+
+function remove<T>(list: T[], item: T): void {
+  const index = list.indexOf(item);
+  if (index >= 0) removeAt(list, index);
+}
+
+interface _Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+class _Brick {
+  flash = 0;
+
+  constructor(
+    readonly column: number,
+    public row: number,
+    public hp: number,
+    readonly maxHp: number,
+    readonly kind: CellKind,
+    readonly color: number,
+  ) {}
+
+  rect(cellWidth: number, rowStep: number, brickHeight: number, out?: _Rect): _Rect {
+    const r = out ?? { left: 0, top: 0, right: 0, bottom: 0 };
+    r.left = sideInset + this.column * cellWidth + 3.5;
+    r.top = topInset + this.row * rowStep;
+    r.right = r.left + cellWidth - 7;
+    r.bottom = r.top + brickHeight;
+    return r;
+  }
+}
+
+class _Seed {
+  constructor(
+    readonly column: number,
+    public row: number,
+  ) {}
+
+  center(cellWidth: number, rowStep: number, brickHeight: number, out?: Offset): Offset {
+    const c = out ?? { x: 0, y: 0 };
+    c.x = sideInset + this.column * cellWidth + cellWidth / 2;
+    c.y = topInset + this.row * rowStep + brickHeight / 2;
+    return c;
+  }
+}
+
+class _Ball {
+  readonly trail: Offset[] = [];
+
+  constructor(
+    readonly position: Offset,
+    readonly velocity: Offset,
+  ) {}
+}
+
+class _Particle {
+  constructor(
+    readonly position: Offset,
+    readonly velocity: Offset,
+    readonly color: number,
+    public life: number,
+    readonly radius: number,
+  ) {}
+}
+
+/** One round of one level: the board, the turn cycle, pearl flight and brick effects. */
+export class RuvivAdivoduGame {
+  readonly level: number;
+  readonly plan: LevelPlan;
+  /** The snapshot last delivered to listeners. */
+  readonly snapshot: ValueNotifier<GameSnapshot>;
+
+  private readonly _random: RandomSource;
+  private readonly _bricks: _Brick[] = [];
+  private readonly _seeds: _Seed[] = [];
+  private readonly _balls: _Ball[] = [];
+  private readonly _particles: _Particle[] = [];
+  private _nextRow = 0;
+  private _ballCount = 6;
+  private _ballsToLaunch = 0;
+  private _score = 0;
+  private _turn = 1;
+  private _combo = 0;
+  private _bestCombo = 0;
+  private _pendingBalls = 0;
+  private _launchClock = 0;
+  private _settleClock = 0;
+  private _resonance = 0;
+  private _shake = 0;
+  private readonly _launcher: Offset = { x: 0, y: 0 };
+  private _aimTarget: Offset | undefined = undefined;
+  private _firstLanding: Offset | undefined = undefined;
+  private _loaded = false;
+  private _firing = false;
+  private _paused = false;
+  private _ended = false;
+  private _pendingSnapshot: GameSnapshot | undefined = undefined;
+  private _publishScheduled = false;
+
+  private readonly _audio: EffectSink;
+  private readonly _scheduler: FrameScheduler;
+  private _width = 0;
+  private _height = 0;
+  private readonly _deliverPending = () => this._deliverPendingSnapshot();
+  private readonly _scratchRect: _Rect = { left: 0, top: 0, right: 0, bottom: 0 };
+  private readonly _scratchCenter: Offset = { x: 0, y: 0 };
+  private readonly _view: BoardView;
+
+  constructor(level: number, options: RuvivAdivoduGameOptions = {}) {
+    this._random = options.random ?? unseededRandom();
+    this._audio = options.audio ?? silentEffects;
+    this._scheduler = options.scheduler ?? appFrameScheduler;
+    this.level = level;
+    this.plan = LevelFactory.create(level);
+    this.snapshot = new ValueNotifier(
+      new GameSnapshot(
+        level,
+        chapterOf(level),
+        this.plan.startBalls,
+        1,
+        0,
+        0,
+        RoundState.ready,
+        0,
+        "Drag anywhere to aim",
+      ),
+    );
+    this._view = this._makeView();
+  }
+
+  /** The read-only view the painting reads; one object for the life of the round. */
+  get boardView(): BoardView {
+    return this._view;
+  }
+
+  // Geometry, recomputed from the current size at every use.
+
+  private get _cellWidth(): number {
+    return (this._width - 2 * sideInset) / columns;
+  }
+
+  private get _brickHeight(): number {
+    return this._cellWidth * 0.62;
+  }
+
+  private get _rowStep(): number {
+    return this._brickHeight + 7;
+  }
+
+  private get _launchY(): number {
+    return this._height - 35;
+  }
+
+  // Game-loop hooks.
+
+  onLoad(): void {
+    // The host loads a game once; a second call must not stack the rows again.
+    if (this._loaded) return;
+    this._ballCount = this.plan.startBalls;
+    for (let r = 0; r < 4; r++) {
+      if (this._nextRow >= this.plan.rows.length) break;
+      this._insertRow(this.plan.rows[this._nextRow], r);
+      this._nextRow += 1;
+    }
+    this._loaded = true;
+    this._syncSnapshot(
+      this.level === 1 ? "Drag to paint a path of light" : "Find the calmest angle",
+    );
+  }
+
+  onGameResize(width: number, height: number): void {
+    // A missing or negative size is taken as an empty board rather than spreading NaN.
+    this._width = Number.isFinite(width) && width > 0 ? width : 0;
+    this._height = Number.isFinite(height) && height > 0 ? height : 0;
+    const x = this._launcher.x;
+    this._launcher.x = x !== 0 ? clamp(x, 18, this._width - 18) : this._width / 2;
+    this._launcher.y = this._launchY;
+  }
+
+  update(dt: number): void {
+    if (this._paused) return;
+    const step = clamp(dt, 0, maxFrame);
+    this._updateParticles(step);
+    if (!this._loaded || this._ended) return;
+    if (this._firing) {
+      this._launchClock += step;
+      while (this._ballsToLaunch > 0 && this._launchClock >= launchInterval) {
+        this._launchClock -= launchInterval;
+        this._launchBall();
+        this._ballsToLaunch -= 1;
+      }
+      // A landed pearl is removed from the list; only then does the index stay.
+      const balls = this._balls;
+      for (let i = 0; i < balls.length; ) {
+        const ball = balls[i];
+        this._updateBall(ball, step);
+        if (balls[i] === ball) i++;
+      }
+      if (this._ballsToLaunch === 0 && balls.length === 0) {
+        this._settleClock += step;
+        if (this._settleClock > settleDelay) this._finishTurn();
+      }
+    }
+    this._shake = Math.max(0, this._shake - 18 * step);
+  }
+
+  render(ctx: CanvasRenderingContext2D): void {
+    renderBoard(ctx, this._view);
+  }
+
+  onRemove(): void {
+    this.snapshot.dispose();
+  }
+
+  // Aiming.
+
+  private get _acceptsInput(): boolean {
+    return this._loaded && !this._firing && !this._paused && !this._ended;
+  }
+
+  private _validAim(position: Offset): Offset {
+    return {
+      x: clamp(position.x, sideInset, this._width - sideInset),
+      y: clamp(position.y, 4, this._launchY - 18),
+    };
+  }
+
+  aimStart(position: Offset): void {
+    if (!this._acceptsInput || !isFinitePoint(position)) return;
+    this._aimTarget = this._validAim(position);
+    const pearls = this._ballCount === 1 ? "the pearl" : `${this._ballCount} pearls`;
+    this._publishSnapshot(
+      this.snapshot.value.copyWith({ state: RoundState.aiming, hint: `Release to send ${pearls}` }),
+    );
+  }
+
+  aimUpdate(position: Offset): void {
+    if (!this._acceptsInput || !isFinitePoint(position)) return;
+    if (this._aimTarget === undefined) return;
+    this._aimTarget = this._validAim(position);
+  }
+
+  aimEnd(): void {
+    if (!this._acceptsInput) return;
+    const target = this._aimTarget;
+    if (target === undefined) return;
+    const dx = target.x - this._launcher.x;
+    const dy = target.y - this._launcher.y;
+    const len = Math.hypot(dx, dy);
+    if (len < 24 || dy > -8) {
+      this._aimTarget = undefined;
+      this._syncSnapshot("Aim above the pearl");
+      return;
+    }
+    this._startVolley({ x: dx / len, y: dy / len });
+  }
+
+  private _startVolley(u: Offset): void {
+    const x = clamp(u.x, -0.98, 0.98);
+    const y = Math.min(u.y, -0.18);
+    const len = Math.hypot(x, y);
+    const nx = x / len;
+    const ny = y / len;
+    this._aimTarget = { x: this._launcher.x + 140 * nx, y: this._launcher.y + 140 * ny };
+    this._ballsToLaunch = this._ballCount;
+    this._launchClock = 1.0;
+    this._settleClock = 0;
+    this._firstLanding = undefined;
+    this._combo = 0;
+    this._firing = true;
+    this._publishSnapshot(
+      this.snapshot.value.copyWith({ state: RoundState.firing, hint: "Listen to the garden ring" }),
+    );
+    this._audio.playEffect("shoot", 0.34);
+  }
+
+  private _launchBall(): void {
+    const target = this._aimTarget ?? this._launcher;
+    let dx = target.x - this._launcher.x;
+    let dy = target.y - this._launcher.y;
+    let len = Math.hypot(dx, dy);
+    // Only a resize during the volley can put the launcher on its aim point; then go straight up.
+    if (!(len > 0) || !Number.isFinite(len)) {
+      dx = 0;
+      dy = -1;
+      len = 1;
+    }
+    this._balls.push(
+      new _Ball(
+        { x: this._launcher.x, y: this._launcher.y },
+        { x: (dx / len) * ballSpeed, y: (dy / len) * ballSpeed },
+      ),
+    );
+  }
+
+  // Turn end.
+
+  private _finishTurn(): void {
+    this._firing = false;
+    this._aimTarget = undefined;
+    const landingX = this._firstLanding?.x ?? this._launcher.x;
+    this._launcher.x = clamp(landingX, 18, this._width - 18);
+    this._launcher.y = this._launchY;
+    this._ballCount += this._pendingBalls;
+    this._pendingBalls = 0;
+    if (this._bricks.length === 0 && this._nextRow >= this.plan.rows.length) {
+      this._win();
+      return;
+    }
+    this._turn += 1;
+    for (const brick of this._bricks) brick.row += 1;
+    for (const seed of this._seeds) seed.row += 1;
+    if (this._nextRow < this.plan.rows.length) {
+      this._insertRow(this.plan.rows[this._nextRow], 0);
+      this._nextRow += 1;
+    }
+    const danger = this._launchY - 18;
+    const rowStep = this._rowStep;
+    const brickHeight = this._brickHeight;
+    for (const brick of this._bricks) {
+      if (topInset + brick.row * rowStep + brickHeight >= danger) {
+        this._lose();
+        return;
+      }
+    }
+    this._syncSnapshot(
+      this._turn % 4 === 0 ? "Bloom bricks awaken their neighbors" : "Choose your next reflection",
+    );
+  }
+
+  private _insertRow(cells: ReadonlyArray<CellKind>, r: number): void {
+    const chapter = this.plan.chapter;
+    for (let j = 0; j < columns; j++) {
+      const kind = cells[j];
+      if (kind === CellKind.empty) continue;
+      if (kind === CellKind.seed) {
+        this._seeds.push(new _Seed(j, r));
+        continue;
+      }
+      const generator = new SeededRandom(this.level * 100003 + this._nextRow * 101 + j * 17);
+      const e = roundHundredths(this._ballCount, 58 + 7 * chapter);
+      const base = Math.max(2, Math.trunc(this._nextRow / 4) + e);
+      const g = roundHundredths(base, kindFactor[kind]);
+      const s = generator.nextInt(Math.max(2, Math.trunc(base / 2) + 1));
+      const hp = Math.max(1, g + s);
+      this._bricks.push(new _Brick(j, r, hp, hp, kind, this._brickColor(kind, j, chapter)));
+    }
+  }
+
+  private _brickColor(kind: CellKind, column: number, chapter: number): number {
+    switch (kind) {
+      case CellKind.bloom:
+        return coral;
+      case CellKind.stone:
+        return stoneGrey;
+      case CellKind.echo:
+        return lavender;
+      default:
+        return glassColors[(column + this._nextRow + chapter) % 6];
+    }
+  }
+
+  private _win(): void {
+    this._ended = true;
+    this._score += this._ballCount * 50;
+    this._publishSnapshot(
+      this.snapshot.value.copyWith({
+        state: RoundState.won,
+        score: this._score,
+        balls: this._ballCount,
+        bestCombo: this._bestCombo,
+        resonance: clamp(this._resonance, 0, 1),
+        hint: "The garden is glowing",
+      }),
+    );
+    this._audio.playEffect("level", 0.72);
+  }
+
+  private _lose(): void {
+    this._ended = true;
+    this._publishSnapshot(
+      this.snapshot.value.copyWith({
+        state: RoundState.lost,
+        score: this._score,
+        balls: this._ballCount,
+        bestCombo: this._bestCombo,
+        hint: "The garden is resting",
+      }),
+    );
+    this._audio.playEffect("fail", 0.44);
+  }
+
+  // Pause and result.
+
+  pauseRound(): void {
+    if (this._ended) return;
+    this._paused = true;
+    this._publishSnapshot(this.snapshot.value.copyWith({ state: RoundState.paused }));
+  }
+
+  resumeRound(): void {
+    // A finished round keeps its result; resuming must not turn "won" back into "ready".
+    if (this._ended) return;
+    this._paused = false;
+    this._publishSnapshot(
+      this.snapshot.value.copyWith({ state: this._firing ? RoundState.firing : RoundState.ready }),
+    );
+  }
+
+  /** 1 to 3 for a won round, by the turns it took; 0 otherwise. */
+  get earnedStars(): number {
+    if (this.snapshot.value.state !== RoundState.won) return 0;
+    const par = this.plan.parTurns;
+    if (this._turn <= par) return 3;
+    if (this._turn <= par + 3) return 2;
+    return 1;
+  }
+
+  // Snapshot publishing.
+
+  private _syncSnapshot(hint?: string): void {
+    const state = this._paused
+      ? RoundState.paused
+      : this._firing
+        ? RoundState.firing
+        : RoundState.ready;
+    this._publishSnapshot(
+      this.snapshot.value.copyWith({
+        state,
+        balls: this._ballCount + this._pendingBalls,
+        turn: this._turn,
+        score: this._score,
+        resonance: clamp(this._resonance, 0, 1),
+        bestCombo: this._bestCombo,
+        hint,
+      }),
+    );
+  }
+
+  private _publishSnapshot(snapshot: GameSnapshot): void {
+    if (this._scheduler.inFrame) {
+      this._pendingSnapshot = snapshot;
+      if (!this._publishScheduled) {
+        this._publishScheduled = true;
+        this._scheduler.addPostFrameCallback(this._deliverPending);
+      }
+      return;
+    }
+    this.snapshot.value = snapshot;
+  }
+
+  private _deliverPendingSnapshot(): void {
+    this._publishScheduled = false;
+    const pending = this._pendingSnapshot;
+    this._pendingSnapshot = undefined;
+    if (pending !== undefined) this.snapshot.value = pending;
+  }
+
+  // Pearl flight.
+
+  private _updateBall(ball: _Ball, dt: number): void {
+    const h = dt / 3;
+    const p = ball.position;
+    const v = ball.velocity;
+    const rightWall = this._width - wallInset;
+    for (let i = 0; i < 3; i++) {
+      p.x += v.x * h;
+      p.y += v.y * h;
+      this._pushTrail(ball);
+      if (p.x <= wallInset) {
+        p.x = wallInset;
+        v.x = Math.abs(v.x);
+        this._audio.playEffect("bounce", 0.09);
+      } else if (p.x >= rightWall) {
+        p.x = rightWall;
+        v.x = -Math.abs(v.x);
+        this._audio.playEffect("bounce", 0.09);
+      }
+      if (p.y <= ceilingY) {
+        p.y = ceilingY;
+        v.y = Math.abs(v.y);
+        this._audio.playEffect("bounce", 0.09);
+      }
+      this._collectSeeds(ball);
+      if (this._collideBricks(ball)) return;
+      if (p.y >= this._height - 35) {
+        if (this._firstLanding === undefined) this._firstLanding = { x: p.x, y: this._launchY };
+        remove(this._balls, ball);
+        return;
+      }
+    }
+  }
+
+  private _pushTrail(ball: _Ball): void {
+    const trail = ball.trail;
+    // Once full, the oldest point object is reused as the newest one.
+    const point = trail.length >= trailLength ? trail.shift()! : { x: 0, y: 0 };
+    point.x = ball.position.x;
+    point.y = ball.position.y;
+    trail.push(point);
+  }
+
+  private _collideBricks(ball: _Ball): boolean {
+    const p = ball.position;
+    const v = ball.velocity;
+    const cellWidth = this._cellWidth;
+    const rowStep = this._rowStep;
+    const brickHeight = this._brickHeight;
+    // Nothing is removed before the first touch ends the loop, so the live list can be walked.
+    for (const brick of this._bricks) {
+      const top = topInset + brick.row * rowStep;
+      // Cheap reject with a margin, so the exact test below alone decides every near case.
+      if (top > p.y + 5.3 || top + brickHeight < p.y - 5.3) continue;
+      const left = sideInset + brick.column * cellWidth + 3.5;
+      const right = left + cellWidth - 7;
+      const bottom = top + brickHeight;
+      const cx = clamp(p.x, left, right);
+      const cy = clamp(p.y, top, bottom);
+      const dx = p.x - cx;
+      const dy = p.y - cy;
+      if (dx * dx + dy * dy > ballRadiusSquared) continue;
+      const fromLeft = p.x + ballRadius - left;
+      const fromRight = right - (p.x - ballRadius);
+      const fromTop = p.y + ballRadius - top;
+      const fromBottom = bottom - (p.y - ballRadius);
+      const s = Math.min(fromLeft, fromRight, fromTop, fromBottom);
+      if (s === fromLeft) {
+        p.x = left - ballRadius;
+        v.x = -Math.abs(v.x);
+      } else if (s === fromRight) {
+        p.x = right + ballRadius;
+        v.x = Math.abs(v.x);
+      } else if (s === fromTop) {
+        p.y = top - ballRadius;
+        v.y = -Math.abs(v.y);
+      } else {
+        p.y = bottom + ballRadius;
+        v.y = Math.abs(v.y);
+      }
+      this._hitBrick(brick);
+      return true;
+    }
+    return false;
+  }
+
+  private _hitBrick(brick: _Brick): void {
+    brick.hp -= 1;
+    brick.flash = 1;
+    this._combo += 1;
+    this._bestCombo = Math.max(this._bestCombo, this._combo);
+    this._score += 8 + Math.min(this._combo, 42);
+    this._resonance += this._combo > 20 ? 0.021 : 0.017;
+    const rect = brick.rect(this._cellWidth, this._rowStep, this._brickHeight, this._scratchRect);
+    const center = this._scratchCenter;
+    center.x = (rect.left + rect.right) / 2;
+    center.y = (rect.top + rect.bottom) / 2;
+    const standing = brick.hp > 0;
+    this._burst(center, brick.color, standing ? 3 : 12);
+    this._audio.playEffect("hit", standing ? 0.19 : 0.48);
+    if (brick.kind === CellKind.echo && this._combo % 3 === 0) this._echo(brick);
+    if (brick.hp < 1) this._destroyBrick(brick);
+    if (this._resonance >= 1) this._triggerResonance();
+    this._syncSnapshot();
+  }
+
+  /** Lowers one other brick of the hit echo brick's row, picked at random, by one. */
+  private _echo(source: _Brick): void {
+    let count = 0;
+    for (const b of this._bricks) if (b !== source && b.row === source.row) count++;
+    if (count === 0) return;
+    let pick = this._random.nextInt(count);
+    for (const b of this._bricks) {
+      if (b === source || b.row !== source.row) continue;
+      if (pick === 0) {
+        b.hp -= 1;
+        return;
+      }
+      pick--;
+    }
+  }
+
+  private _collectSeeds(ball: _Ball): void {
+    const p = ball.position;
+    const seeds = this._seeds;
+    const c = this._scratchCenter;
+    const cellWidth = this._cellWidth;
+    const rowStep = this._rowStep;
+    const brickHeight = this._brickHeight;
+    for (let i = 0; i < seeds.length; ) {
+      seeds[i].center(cellWidth, rowStep, brickHeight, c);
+      const dx = p.x - c.x;
+      const dy = p.y - c.y;
+      if (Math.sqrt(dx * dx + dy * dy) < seedReach) {
+        removeAt(seeds, i);
+        this._pendingBalls += 1;
+        this._burst(c, gold, 14);
+        this._audio.playEffect("power", 0.38);
+      } else {
+        i++;
+      }
+    }
+  }
+
+  // Brick effects, resonance, particles.
+
+  private _destroyBrick(brick: _Brick): void {
+    remove(this._bricks, brick);
+    this._score += brick.maxHp * 3;
+    if (brick.kind !== CellKind.bloom) return;
+    this._shake = 3.2;
+    const damage = Math.max(1, roundHundredths(brick.maxHp, 35));
+    this._damageBricks(damage, brick);
+    this._audio.playEffect("clear", 0.38);
+  }
+
+  /**
+   * Lowers by damage every brick around the bloom (or, without one, every brick), flashing
+   * it and silently removing any that fall below 1, in list order.
+   */
+  private _damageBricks(damage: number, bloom?: _Brick): void {
+    const bricks = this._bricks;
+    let kept = 0;
+    for (let i = 0; i < bricks.length; i++) {
+      const b = bricks[i];
+      const hit =
+        bloom === undefined ||
+        (Math.abs(b.row - bloom.row) <= 1 && Math.abs(b.column - bloom.column) <= 1);
+      if (hit) {
+        b.hp -= damage;
+        b.flash = 1;
+      }
+      if (!hit || b.hp >= 1) bricks[kept++] = b;
+    }
+    bricks.length = kept;
+  }
+
+  private _triggerResonance(): void {
+    this._resonance = 0;
+    this._shake = 5;
+    this._damageBricks(Math.max(1, roundHundredths(this._ballCount, 12)));
+    const accent = chapterAccents[this.plan.chapter];
+    const originX = this._width / 2;
+    const originY = this._height - 35;
+    for (let i = 0; i < 48; i++) {
+      const angle = this._random.nextDouble() * Math.PI - Math.PI;
+      const speed = this._random.nextDouble() * 260 + 90;
+      const life = this._random.nextDouble() * 0.8 + 0.8;
+      const radius = this._random.nextDouble() * 2.8 + 1.5;
+      this._particles.push(
+        new _Particle(
+          { x: originX, y: originY },
+          { x: speed * Math.cos(angle), y: speed * Math.sin(angle) },
+          accent,
+          life,
+          radius,
+        ),
+      );
+    }
+    this._audio.playEffect("power", 0.7);
+  }
+
+  private _burst(origin: Offset, color: number, count: number): void {
+    for (let i = 0; i < count; i++) {
+      const angle = this._random.nextDouble() * 2 * Math.PI;
+      const speed = this._random.nextDouble() * 145 + 45;
+      const life = this._random.nextDouble() * 0.5 + 0.32;
+      const radius = this._random.nextDouble() * 2.4 + 1;
+      this._particles.push(
+        new _Particle(
+          { x: origin.x, y: origin.y },
+          { x: speed * Math.cos(angle), y: speed * Math.sin(angle) },
+          color,
+          life,
+          radius,
+        ),
+      );
+    }
+  }
+
+  private _updateParticles(dt: number): void {
+    const particles = this._particles;
+    let kept = 0;
+    for (let i = 0; i < particles.length; i++) {
+      const q = particles[i];
+      q.life -= dt;
+      q.position.x += q.velocity.x * dt;
+      q.position.y += q.velocity.y * dt;
+      q.velocity.x *= 0.985;
+      q.velocity.y = q.velocity.y * 0.985 + 22 * dt;
+      if (q.life > 0) particles[kept++] = q;
+    }
+    particles.length = kept;
+    for (const brick of this._bricks) brick.flash = Math.max(0, brick.flash - 7 * dt);
+  }
+
+  private _makeView(): BoardView {
+    const game = this;
+    return {
+      get width() {
+        return game._width;
+      },
+      get height() {
+        return game._height;
+      },
+      get cellWidth() {
+        return game._cellWidth;
+      },
+      get brickHeight() {
+        return game._brickHeight;
+      },
+      get rowStep() {
+        return game._rowStep;
+      },
+      get launchY() {
+        return game._launchY;
+      },
+      get plan() {
+        return game.plan;
+      },
+      get bricks() {
+        return game._bricks;
+      },
+      get seeds() {
+        return game._seeds;
+      },
+      get balls() {
+        return game._balls;
+      },
+      get particles() {
+        return game._particles;
+      },
+      get launcher() {
+        return game._launcher;
+      },
+      get aimTarget() {
+        return game._aimTarget;
+      },
+      get shake() {
+        return game._shake;
+      },
+      get random() {
+        return game._random;
+      },
+      get loaded() {
+        return game._loaded;
+      },
+      get firing() {
+        return game._firing;
+      },
+      get paused() {
+        return game._paused;
+      },
+      get ended() {
+        return game._ended;
+      },
+      get ballCount() {
+        return game._ballCount;
+      },
+    };
+  }
+}
+
+function isFinitePoint(p: Offset): boolean {
+  return Number.isFinite(p.x) && Number.isFinite(p.y);
+}
