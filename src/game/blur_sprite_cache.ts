@@ -1,0 +1,330 @@
+import { alphaOf, cssColor } from "./paint_colors";
+
+/**
+ * Fills shapes whose coverage is blurred by a Gaussian of standard deviation `sigma`
+ * logical pixels (a CSS `blur(sigma px)` of the shape alone). Lengths are logical pixels;
+ * the context is expected to be scaled by `pixelRatio`.
+ */
+export interface BlurBrush {
+  /** The device pixel ratio the next shapes are painted at. */
+  setPixelRatio(pixelRatio: number): void;
+  fillBlurredCircle(
+    ctx: CanvasRenderingContext2D,
+    cx: number,
+    cy: number,
+    radius: number,
+    argb: number,
+    sigma: number,
+  ): void;
+  fillBlurredRoundRect(
+    ctx: CanvasRenderingContext2D,
+    left: number,
+    top: number,
+    width: number,
+    height: number,
+    radius: number,
+    argb: number,
+    sigma: number,
+  ): void;
+  /** Forgets every cached picture: the board was resized or the pixel ratio changed. */
+  clear(): void;
+}
+
+/** Adds a rounded rectangle with one circular radius, shrunk to fit, to the current path. */
+export function roundRectPath(
+  ctx: CanvasRenderingContext2D,
+  left: number,
+  top: number,
+  width: number,
+  height: number,
+  radius: number,
+): void {
+  // With one radius for all corners, scaling the radii uniformly to fit is the same as
+  // capping the radius at half the shorter side.
+  const r = Math.max(0, Math.min(radius, width / 2, height / 2));
+  const right = left + width;
+  const bottom = top + height;
+  ctx.moveTo(left + r, top);
+  ctx.lineTo(right - r, top);
+  ctx.arc(right - r, top + r, r, -Math.PI / 2, 0);
+  ctx.lineTo(right, bottom - r);
+  ctx.arc(right - r, bottom - r, r, 0, Math.PI / 2);
+  ctx.lineTo(left + r, bottom);
+  ctx.arc(left + r, bottom - r, r, Math.PI / 2, Math.PI);
+  ctx.lineTo(left, top + r);
+  ctx.arc(left + r, top + r, r, Math.PI, (3 * Math.PI) / 2);
+  ctx.closePath();
+}
+
+/**
+ * The reference brush: blurs every shape as it is drawn with `ctx.filter`. Exact, but far
+ * too slow for a phone and missing in some mobile browsers; kept for comparison.
+ */
+export class FilterBlurBrush implements BlurBrush {
+  private _pixelRatio = 1;
+
+  setPixelRatio(pixelRatio: number): void {
+    this._pixelRatio = pixelRatio;
+  }
+
+  fillBlurredCircle(
+    ctx: CanvasRenderingContext2D,
+    cx: number,
+    cy: number,
+    radius: number,
+    argb: number,
+    sigma: number,
+  ): void {
+    this._begin(ctx, argb, sigma);
+    ctx.arc(cx, cy, radius, 0, Math.PI * 2);
+    this._end(ctx);
+  }
+
+  fillBlurredRoundRect(
+    ctx: CanvasRenderingContext2D,
+    left: number,
+    top: number,
+    width: number,
+    height: number,
+    radius: number,
+    argb: number,
+    sigma: number,
+  ): void {
+    this._begin(ctx, argb, sigma);
+    roundRectPath(ctx, left, top, width, height, radius);
+    this._end(ctx);
+  }
+
+  clear(): void {}
+
+  private _begin(ctx: CanvasRenderingContext2D, argb: number, sigma: number): void {
+    ctx.save();
+    // Canvas filter lengths are bitmap pixels: the current transform does not scale them.
+    ctx.filter = `blur(${sigma * this._pixelRatio}px)`;
+    ctx.fillStyle = cssColor(argb);
+    ctx.beginPath();
+  }
+
+  private _end(ctx: CanvasRenderingContext2D): void {
+    ctx.fill();
+    ctx.restore();
+  }
+}
+
+/** A normalised Gaussian kernel of standard deviation `sigma` samples, 3 sigma each side. */
+export function gaussianKernel(sigma: number): Float32Array {
+  const reach = Math.max(1, Math.ceil(3 * sigma));
+  const kernel = new Float32Array(2 * reach + 1);
+  if (sigma <= 0) {
+    kernel[reach] = 1;
+    return kernel;
+  }
+  let sum = 0;
+  for (let i = -reach; i <= reach; i++) {
+    const w = Math.exp(-(i * i) / (2 * sigma * sigma));
+    kernel[i + reach] = w;
+    sum += w;
+  }
+  for (let i = 0; i < kernel.length; i++) kernel[i] /= sum;
+  return kernel;
+}
+
+/**
+ * Blurs a single-channel image (row-major, `width` × `height`) in place with a separable
+ * Gaussian of standard deviation `sigma` pixels; outside the image counts as zero.
+ */
+export function gaussianBlurChannel(
+  values: Float32Array,
+  width: number,
+  height: number,
+  sigma: number,
+): void {
+  const kernel = gaussianKernel(sigma);
+  const reach = (kernel.length - 1) / 2;
+  const scratch = new Float32Array(values.length);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      const from = Math.max(0, x - reach);
+      const to = Math.min(width - 1, x + reach);
+      let sum = 0;
+      for (let i = from; i <= to; i++) sum += values[row + i] * kernel[i - x + reach];
+      scratch[row + x] = sum;
+    }
+  }
+  for (let x = 0; x < width; x++) {
+    for (let y = 0; y < height; y++) {
+      const from = Math.max(0, y - reach);
+      const to = Math.min(height - 1, y + reach);
+      let sum = 0;
+      for (let i = from; i <= to; i++) sum += scratch[i * width + x] * kernel[i - y + reach];
+      values[y * width + x] = sum;
+    }
+  }
+}
+
+enum _Shape {
+  circle,
+  roundRect,
+}
+
+interface _Sprite {
+  shape: _Shape;
+  width: number;
+  height: number;
+  radius: number;
+  argb: number;
+  sigma: number;
+  pixelRatio: number;
+  /** Blur reach on each side, in logical pixels. */
+  pad: number;
+  canvas: HTMLCanvasElement;
+}
+
+export type CanvasFactory = () => HTMLCanvasElement;
+
+const _maxSprites = 48;
+
+/**
+ * Paints blurred shapes from pre-blurred sprites. A board has only a handful of distinct
+ * blurred shapes (one brick size, one seed glow, one pearl glow, one launcher glow), so a
+ * small list searched by value serves every frame without allocating. Each sprite is
+ * blurred once with our own separable Gaussian, which every browser can run.
+ */
+export class SpriteBlurBrush implements BlurBrush {
+  private _pixelRatio = 1;
+  private _sprites: _Sprite[] = [];
+  private _scratch: HTMLCanvasElement | undefined;
+  private readonly _createCanvas: CanvasFactory;
+
+  constructor(createCanvas: CanvasFactory = () => document.createElement("canvas")) {
+    this._createCanvas = createCanvas;
+  }
+
+  /** Sprites held now (for tests and benchmarks). */
+  get size(): number {
+    return this._sprites.length;
+  }
+
+  setPixelRatio(pixelRatio: number): void {
+    this._pixelRatio = pixelRatio;
+  }
+
+  fillBlurredCircle(
+    ctx: CanvasRenderingContext2D,
+    cx: number,
+    cy: number,
+    radius: number,
+    argb: number,
+    sigma: number,
+  ): void {
+    const d = radius * 2;
+    const sprite = this._sprite(_Shape.circle, d, d, radius, argb, sigma);
+    this._blit(ctx, sprite, cx - radius, cy - radius);
+  }
+
+  fillBlurredRoundRect(
+    ctx: CanvasRenderingContext2D,
+    left: number,
+    top: number,
+    width: number,
+    height: number,
+    radius: number,
+    argb: number,
+    sigma: number,
+  ): void {
+    const sprite = this._sprite(_Shape.roundRect, width, height, radius, argb, sigma);
+    this._blit(ctx, sprite, left, top);
+  }
+
+  clear(): void {
+    this._sprites.length = 0;
+    this._scratch = undefined;
+  }
+
+  private _blit(ctx: CanvasRenderingContext2D, sprite: _Sprite, left: number, top: number): void {
+    const c = sprite.canvas;
+    const k = sprite.pixelRatio;
+    ctx.drawImage(c, left - sprite.pad, top - sprite.pad, c.width / k, c.height / k);
+  }
+
+  private _sprite(
+    shape: _Shape,
+    width: number,
+    height: number,
+    radius: number,
+    argb: number,
+    sigma: number,
+  ): _Sprite {
+    const k = this._pixelRatio;
+    for (const s of this._sprites) {
+      if (
+        s.shape === shape &&
+        s.width === width &&
+        s.height === height &&
+        s.radius === radius &&
+        s.argb === argb &&
+        s.sigma === sigma &&
+        s.pixelRatio === k
+      ) {
+        return s;
+      }
+    }
+    const sprite = this._render(shape, width, height, radius, argb, sigma);
+    if (this._sprites.length >= _maxSprites) this._sprites.shift();
+    this._sprites.push(sprite);
+    return sprite;
+  }
+
+  private _render(
+    shape: _Shape,
+    width: number,
+    height: number,
+    radius: number,
+    argb: number,
+    sigma: number,
+  ): _Sprite {
+    const k = this._pixelRatio;
+    const padPx = Math.ceil(3 * sigma * k);
+    const w = Math.ceil(width * k) + 2 * padPx;
+    const h = Math.ceil(height * k) + 2 * padPx;
+
+    // Coverage of the sharp shape, anti-aliased by the canvas itself.
+    this._scratch ??= this._createCanvas();
+    const scratch = this._scratch;
+    scratch.width = w;
+    scratch.height = h;
+    const sctx = scratch.getContext("2d", { willReadFrequently: true });
+    const canvas = this._createCanvas();
+    canvas.width = w;
+    canvas.height = h;
+    const out = canvas.getContext("2d");
+    if (!sctx || !out) throw new Error("2D canvas unavailable for blur sprites");
+    sctx.setTransform(k, 0, 0, k, padPx, padPx);
+    sctx.fillStyle = "#fff";
+    sctx.beginPath();
+    if (shape === _Shape.circle) sctx.arc(radius, radius, radius, 0, Math.PI * 2);
+    else roundRectPath(sctx, 0, 0, width, height, radius);
+    sctx.fill();
+    const pixels = sctx.getImageData(0, 0, w, h);
+    const data = pixels.data;
+    const coverage = new Float32Array(w * h);
+    for (let i = 0; i < coverage.length; i++) coverage[i] = data[i * 4 + 3] / 255;
+
+    gaussianBlurChannel(coverage, w, h, sigma * k);
+
+    const r = (argb >>> 16) & 0xff;
+    const g = (argb >>> 8) & 0xff;
+    const b = argb & 0xff;
+    const a = alphaOf(argb) * 255;
+    for (let i = 0; i < coverage.length; i++) {
+      const j = i * 4;
+      data[j] = r;
+      data[j + 1] = g;
+      data[j + 2] = b;
+      data[j + 3] = Math.round(coverage[i] * a);
+    }
+    out.putImageData(pixels, 0, 0);
+    return { shape, width, height, radius, argb, sigma, pixelRatio: k, pad: padPx / k, canvas };
+  }
+}

@@ -1,0 +1,118 @@
+import { CellKind } from "../models/game_snapshot";
+import { type RandomSource, SeededRandom } from "../platform/random";
+import type { BallView, BoardView, BrickView, Offset, ParticleView, SeedView } from "./board_view";
+import { chapterAccents, LevelFactory, type LevelPlan } from "./level_factory";
+
+/** A board view built by hand, with every field writable, for painting tests and benchmarks. */
+export interface FixtureBoard extends BoardView {
+  width: number;
+  height: number;
+  cellWidth: number;
+  brickHeight: number;
+  rowStep: number;
+  launchY: number;
+  plan: LevelPlan;
+  bricks: BrickView[];
+  seeds: SeedView[];
+  balls: BallView[];
+  particles: ParticleView[];
+  launcher: Offset;
+  aimTarget: Offset | undefined;
+  shake: number;
+  random: RandomSource;
+  loaded: boolean;
+  firing: boolean;
+  paused: boolean;
+  ended: boolean;
+  ballCount: number;
+}
+
+/** An empty, loaded, ready board of the given size for a level, geometry as the round computes it. */
+export function emptyBoard(width: number, height: number, level = 1): FixtureBoard {
+  const cellWidth = (width - 22) / 7;
+  const brickHeight = cellWidth * 0.62;
+  return {
+    width,
+    height,
+    cellWidth,
+    brickHeight,
+    rowStep: brickHeight + 7,
+    launchY: height - 35,
+    plan: LevelFactory.create(level),
+    bricks: [],
+    seeds: [],
+    balls: [],
+    particles: [],
+    launcher: { x: width / 2, y: height - 35 },
+    aimTarget: undefined,
+    shake: 0,
+    random: new SeededRandom(7),
+    loaded: true,
+    firing: false,
+    paused: false,
+    ended: false,
+    ballCount: 12,
+  };
+}
+
+const _kinds = [CellKind.glass, CellKind.stone, CellKind.echo, CellKind.bloom];
+const _colors: Record<string, number> = {
+  [CellKind.bloom]: 0xffeb806a,
+  [CellKind.stone]: 0xff8d9990,
+  [CellKind.echo]: 0xff9789bc,
+};
+const _glass = [0xff62b8a8, 0xff78afc2, 0xffe39a78, 0xffb39a70, 0xff86ae83, 0xffa493bf];
+
+/**
+ * The heaviest board worth painting: `rows` × 7 bricks of every kind (some flashing), seeds,
+ * `balls` pearls with full trails, `particles` sparks and the aim guide, in chapter 3.
+ */
+export function heavyBoard(
+  width = 390,
+  height = 844,
+  options: { rows?: number; balls?: number; particles?: number; seed?: number } = {},
+): FixtureBoard {
+  const board = emptyBoard(width, height, 61);
+  const random = new SeededRandom(options.seed ?? 12345);
+  const rows = options.rows ?? 12;
+  for (let row = 0; row < rows; row++) {
+    for (let column = 0; column < 7; column++) {
+      const kind = _kinds[(row * 7 + column) % 4];
+      const hp = 1 + random.nextInt(140);
+      board.bricks.push({
+        column,
+        row,
+        hp,
+        maxHp: hp + random.nextInt(5),
+        kind,
+        color: _colors[kind] ?? _glass[(row + column) % 6],
+        flash: row % 5 === 1 ? random.nextDouble() : 0,
+      });
+    }
+  }
+  for (let i = 0; i < 4; i++) board.seeds.push({ column: (i * 2 + 1) % 7, row: rows + (i % 2) });
+  const ballCount = options.balls ?? 60;
+  for (let i = 0; i < ballCount; i++) {
+    const x = 30 + random.nextDouble() * (width - 60);
+    const y = 40 + random.nextDouble() * (height - 120);
+    const vx = (random.nextDouble() - 0.5) * 2;
+    const vy = -Math.sqrt(Math.max(0, 1 - vx * vx));
+    const trail: Offset[] = [];
+    for (let k = 7; k >= 0; k--) trail.push({ x: x - vx * k * 3.4, y: y - vy * k * 3.4 });
+    board.balls.push({ position: { x, y }, velocity: { x: vx * 620, y: vy * 620 }, trail });
+  }
+  const particleCount = options.particles ?? 400;
+  const accent = chapterAccents[board.plan.chapter];
+  for (let i = 0; i < particleCount; i++) {
+    board.particles.push({
+      position: { x: random.nextDouble() * width, y: random.nextDouble() * height },
+      velocity: { x: 0, y: 0 },
+      color: i % 3 === 0 ? accent : i % 3 === 1 ? 0xffd4a340 : _glass[i % 6],
+      life: random.nextDouble() * 0.82,
+      radius: 1.5 + random.nextDouble() * 2.5,
+    });
+  }
+  board.aimTarget = { x: width * 0.3, y: height * 0.5 };
+  board.ballCount = ballCount;
+  return board;
+}
