@@ -1,0 +1,220 @@
+// Test-only helpers for the round engine: a typed window onto its private state,
+// and small fixtures that set up a board by hand.
+import { CellKind, type GameSnapshot } from "../models/game_snapshot";
+import { DrivenFrameScheduler } from "../platform/frame_scheduler";
+import { SeededRandom } from "../platform/random";
+import type { Offset } from "./board_view";
+import { type EffectSink, RuvivAdivoduGame } from "./zezir_breaker_game";
+
+export interface RectState {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export interface BrickState {
+  column: number;
+  row: number;
+  hp: number;
+  maxHp: number;
+  kind: CellKind;
+  color: number;
+  flash: number;
+  rect(cellWidth: number, rowStep: number, brickHeight: number): RectState;
+}
+
+export interface SeedState {
+  column: number;
+  row: number;
+  center(cellWidth: number, rowStep: number, brickHeight: number): Offset;
+}
+
+export interface BallState {
+  position: Offset;
+  velocity: Offset;
+  trail: Offset[];
+}
+
+export interface ParticleState {
+  position: Offset;
+  velocity: Offset;
+  color: number;
+  life: number;
+  radius: number;
+}
+
+/** The private members the tests read and set, under their own names. */
+export interface RoundInternals {
+  _bricks: BrickState[];
+  _seeds: SeedState[];
+  _balls: BallState[];
+  _particles: ParticleState[];
+  _nextRow: number;
+  _ballCount: number;
+  _ballsToLaunch: number;
+  _score: number;
+  _turn: number;
+  _combo: number;
+  _bestCombo: number;
+  _pendingBalls: number;
+  _launchClock: number;
+  _settleClock: number;
+  _resonance: number;
+  _shake: number;
+  _launcher: Offset;
+  _aimTarget: Offset | undefined;
+  _firstLanding: Offset | undefined;
+  _loaded: boolean;
+  _firing: boolean;
+  _paused: boolean;
+  _ended: boolean;
+  _pendingSnapshot: GameSnapshot | undefined;
+  _publishScheduled: boolean;
+  readonly _cellWidth: number;
+  readonly _brickHeight: number;
+  readonly _rowStep: number;
+  readonly _launchY: number;
+  _validAim(position: Offset): Offset;
+  _startVolley(u: Offset): void;
+  _finishTurn(): void;
+  _insertRow(cells: ReadonlyArray<CellKind>, r: number): void;
+  _updateBall(ball: BallState, dt: number): void;
+  _collideBricks(ball: BallState): boolean;
+  _hitBrick(brick: BrickState): void;
+  _collectSeeds(ball: BallState): void;
+  _destroyBrick(brick: BrickState): void;
+  _triggerResonance(): void;
+  _burst(origin: Offset, color: number, count: number): void;
+  _updateParticles(dt: number): void;
+}
+
+export function internals(game: RuvivAdivoduGame): RoundInternals {
+  return game as unknown as RoundInternals;
+}
+
+export interface PlayedEffect {
+  name: string;
+  volume: number | undefined;
+}
+
+export class RecordingEffects implements EffectSink {
+  readonly played: PlayedEffect[] = [];
+
+  playEffect(name: string, volume?: number): void {
+    this.played.push({ name, volume });
+  }
+
+  names(): string[] {
+    return this.played.map((e) => e.name);
+  }
+
+  clear(): void {
+    this.played.length = 0;
+  }
+}
+
+export interface Round {
+  game: RuvivAdivoduGame;
+  g: RoundInternals;
+  audio: RecordingEffects;
+  scheduler: DrivenFrameScheduler;
+  /** Every snapshot delivered to a listener, in order. */
+  delivered: GameSnapshot[];
+}
+
+export interface RoundOptions {
+  width?: number;
+  height?: number;
+  seed?: number;
+  load?: boolean;
+}
+
+/** A round on a 372 × 700 board (cell 50, brick 31, row step 38, launch line 665), loaded. */
+export function startRound(level: number, options: RoundOptions = {}): Round {
+  const audio = new RecordingEffects();
+  const scheduler = new DrivenFrameScheduler();
+  const game = new RuvivAdivoduGame(level, {
+    random: new SeededRandom(options.seed ?? 7),
+    audio,
+    scheduler,
+  });
+  const delivered: GameSnapshot[] = [];
+  game.snapshot.addListener(() => delivered.push(game.snapshot.value));
+  game.onGameResize(options.width ?? 372, options.height ?? 700);
+  if (options.load ?? true) game.onLoad();
+  return { game, g: internals(game), audio, scheduler, delivered };
+}
+
+/** Takes every brick, seed, pearl and particle off the board. */
+export function clearBoard(g: RoundInternals): void {
+  g._bricks.length = 0;
+  g._seeds.length = 0;
+  g._balls.length = 0;
+  g._particles.length = 0;
+}
+
+/** Puts one brick on the board (appended to the list) and returns it. */
+export function placeBrick(
+  g: RoundInternals,
+  column: number,
+  row: number,
+  hp: number,
+  kind: CellKind = CellKind.glass,
+): BrickState {
+  const cells = Array.from({ length: 7 }, (_, j) => (j === column ? kind : CellKind.empty));
+  g._insertRow(cells, row);
+  const brick = g._bricks[g._bricks.length - 1];
+  brick.hp = hp;
+  brick.maxHp = hp;
+  return brick;
+}
+
+export function placeSeed(g: RoundInternals, column: number, row: number): SeedState {
+  const cells = Array.from({ length: 7 }, (_, j) =>
+    j === column ? CellKind.seed : CellKind.empty,
+  );
+  g._insertRow(cells, row);
+  return g._seeds[g._seeds.length - 1];
+}
+
+/** A pearl in flight, appended to the list. */
+export function placeBall(
+  g: RoundInternals,
+  x: number,
+  y: number,
+  vx: number,
+  vy: number,
+): BallState {
+  const ball: BallState = { position: { x, y }, velocity: { x: vx, y: vy }, trail: [] };
+  g._balls.push(ball);
+  return ball;
+}
+
+/** Fires a volley toward the point and plays it, at 60 frames a second, until the turn ends. */
+export function playVolley(round: Round, target: Offset, maxFrames = 60 * 120): number {
+  const { game, g } = round;
+  game.aimStart(target);
+  game.aimEnd();
+  let frames = 0;
+  while (g._firing && frames < maxFrames) {
+    game.update(1 / 60);
+    frames++;
+  }
+  return frames;
+}
+
+/** Paths of every number in the value that is NaN or infinite (empty when all are finite). */
+export function nonFiniteNumbers(value: unknown, path = "$", found: string[] = []): string[] {
+  if (typeof value === "number") {
+    if (!Number.isFinite(value)) found.push(path);
+  } else if (Array.isArray(value)) {
+    value.forEach((item, i) => {
+      nonFiniteNumbers(item, `${path}[${i}]`, found);
+    });
+  } else if (value !== null && typeof value === "object") {
+    for (const [key, item] of Object.entries(value))
+      nonFiniteNumbers(item, `${path}.${key}`, found);
+  }
+  return found;
+}
