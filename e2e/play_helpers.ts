@@ -1,0 +1,132 @@
+import { expect, type Locator, type Page } from "@playwright/test";
+
+/** The storage prefix of the app's preferences, and how it writes an integer. */
+const _prefix = "tolimo-orlamay:";
+
+export const phone = { width: 390, height: 844 };
+
+/** Collects every console error or warning and every uncaught error of the page. */
+export function watchConsole(page: Page): string[] {
+  const problems: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error" || message.type() === "warning") {
+      problems.push(`${message.type()}: ${message.text()}`);
+    }
+  });
+  page.on("pageerror", (error) => problems.push(`pageerror: ${error.message}`));
+  return problems;
+}
+
+/** Writes stored progress before the app starts: `{ unlockedLevel: 120, stars_1: 2 }`. */
+export async function seedProgress(page: Page, values: Record<string, number>): Promise<void> {
+  await page.addInitScript(
+    ({ prefix, entries }) => {
+      // Seed once per tab, so a reload shows what the app itself wrote.
+      if (sessionStorage.getItem("seeded")) return;
+      sessionStorage.setItem("seeded", "1");
+      for (const [key, value] of entries) localStorage.setItem(prefix + key, `i:${value}`);
+    },
+    { prefix: _prefix, entries: Object.entries(values) },
+  );
+}
+
+/** Opens the app on a fake clock and waits past the splash to the home screen. */
+export async function openHome(page: Page, query = ""): Promise<void> {
+  await page.clock.install();
+  await page.goto(`/${query}`);
+  await passSplash(page);
+}
+
+export async function passSplash(page: Page): Promise<void> {
+  await page.locator("tolimo-app").waitFor();
+  await page.clock.runFor(2600);
+  await expect(page.locator("home-screen")).toBeVisible();
+}
+
+/** The one game screen on top (during a replace the old one lingers for a moment). */
+export function gameScreen(page: Page): Locator {
+  return page.locator("game-screen").last();
+}
+
+export async function roundState(page: Page): Promise<string> {
+  return (await gameScreen(page).getAttribute("data-state")) ?? "";
+}
+
+/** The HUD's four counters by label. */
+export async function hud(page: Page): Promise<Record<string, number>> {
+  const screen = gameScreen(page);
+  const labels = await screen.locator(".stat-label").allTextContents();
+  const values = await screen.locator(".stat-value").allTextContents();
+  return Object.fromEntries(labels.map((label, i) => [label.trim(), Number(values[i])]));
+}
+
+export async function resonance(page: Page): Promise<number> {
+  return gameScreen(page)
+    .locator("md-linear-progress")
+    .evaluate((bar) => (bar as HTMLElement & { value: number }).value);
+}
+
+/** The board's box on the page; game coordinates are relative to its top-left corner. */
+export async function board(page: Page): Promise<{ x: number; y: number; w: number; h: number }> {
+  const box = await gameScreen(page).locator("game-host").boundingBox();
+  if (!box) throw new Error("the board is not laid out");
+  return { x: box.x, y: box.y, w: box.width, h: box.height };
+}
+
+/** Presses on the board, drags to (tx, ty) in game coordinates and releases there. */
+export async function dragAim(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+): Promise<void> {
+  const b = await board(page);
+  await page.mouse.move(b.x + from.x, b.y + from.y);
+  await page.mouse.down();
+  const steps = 6;
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(
+      b.x + from.x + ((to.x - from.x) * i) / steps,
+      b.y + from.y + ((to.y - from.y) * i) / steps,
+    );
+  }
+  await page.mouse.up();
+}
+
+/** Runs the fake clock until the round leaves the volley: ready again, won or lost. */
+export async function settle(page: Page, limitMs = 120_000): Promise<string> {
+  for (let spent = 0; spent < limitMs; spent += 500) {
+    await page.clock.runFor(500);
+    const state = await roundState(page);
+    if (state !== "firing") return state;
+  }
+  throw new Error("the volley never settled");
+}
+
+/**
+ * Plays turns until the round ends. Each aim goes from the lower middle of the board to a
+ * point near the top, sweeping across the columns, so every aim climbs whatever the
+ * launcher's place.
+ */
+export async function playOut(page: Page, targets: number[], maxTurns = 60): Promise<string> {
+  const b = await board(page);
+  for (let turn = 0; turn < maxTurns; turn++) {
+    const fraction = targets[turn % targets.length];
+    await dragAim(page, { x: b.w / 2, y: b.h * 0.7 }, { x: b.w * fraction, y: 30 });
+    const state = await settle(page);
+    if (state === "won" || state === "lost") return state;
+  }
+  throw new Error("the round did not end");
+}
+
+/** Pretends the page went to the background (or came back). */
+export async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
+  await page.evaluate((next) => {
+    Object.defineProperty(document, "visibilityState", { value: next, configurable: true });
+    Object.defineProperty(document, "hidden", { value: next === "hidden", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, state);
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `test-results/${name}.png` });
+}

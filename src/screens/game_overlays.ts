@@ -1,0 +1,303 @@
+import "@material/web/button/text-button.js";
+import "@material/web/icon/icon.js";
+import "../widgets/glass_panel";
+import arrowForwardSvg from "@material-symbols/svg-400/rounded/arrow_forward.svg?raw";
+import homeSvg from "@material-symbols/svg-400/rounded/home.svg?raw";
+import playArrowSvg from "@material-symbols/svg-400/rounded/play_arrow.svg?raw";
+import refreshSvg from "@material-symbols/svg-400/rounded/refresh.svg?raw";
+import spaSvg from "@material-symbols/svg-400/rounded/spa.svg?raw";
+import { css, html, LitElement, nothing } from "lit";
+import { unsafeSVG } from "lit/directives/unsafe-svg.js";
+import { Coral, Lavender, Teal } from "../game/paint_colors";
+import type { GameSnapshot } from "../models/game_snapshot";
+
+type Action = () => void;
+
+/** What the result card says, from the round's outcome alone. */
+export interface ResultContent {
+  glyphs: string;
+  title: string;
+  line: string;
+  primaryLabel: "NEXT GARDEN" | "TRY AGAIN";
+  /** Which action the main button runs. */
+  primary: "next" | "restart";
+  /** 32-bit ARGB tint of the card. */
+  tint: number;
+}
+
+export function resultContent(
+  isWin: boolean,
+  score: number,
+  bestCombo: number,
+  starCount: number,
+  hasNext: boolean,
+): ResultContent {
+  const next = isWin && hasNext;
+  return {
+    glyphs: isWin ? "✦".repeat(Math.max(0, starCount)) : "◌",
+    title: isWin ? "GARDEN IN BLOOM" : "SOFT LANDING",
+    line: isWin
+      ? `${score} light  •  ${bestCombo} best combo`
+      : "No rush. Every angle teaches the next.",
+    primaryLabel: next ? "NEXT GARDEN" : "TRY AGAIN",
+    primary: next ? "next" : "restart",
+    tint: isWin ? Teal : Coral,
+  };
+}
+
+const _cardStyles = css`
+  :host {
+    display: contents;
+  }
+  .card {
+    display: flex;
+    flex-direction: column;
+    align-items: stretch;
+    text-align: center;
+    color: #26383a;
+  }
+  h2 {
+    margin: 6px 0 8px;
+    font-size: 24px;
+    font-weight: 800;
+    letter-spacing: 1.4px;
+  }
+  .muted {
+    margin: 0 0 22px;
+    font-size: 14px;
+    line-height: 20px;
+    color: rgba(38, 56, 58, 0.66);
+  }
+  zezir-button {
+    display: block;
+    width: 100%;
+  }
+  .row {
+    display: flex;
+    gap: 8px;
+    margin-top: 12px;
+  }
+  .row.split md-text-button {
+    flex: 1;
+  }
+  .row.centred {
+    justify-content: center;
+  }
+  md-text-button {
+    --md-text-button-label-text-color: #26383a;
+    --md-text-button-icon-color: #26383a;
+    --md-text-button-hover-label-text-color: #26383a;
+    --md-text-button-hover-icon-color: #26383a;
+    --md-text-button-focus-label-text-color: #26383a;
+    --md-text-button-focus-icon-color: #26383a;
+    --md-text-button-pressed-label-text-color: #26383a;
+    --md-text-button-pressed-icon-color: #26383a;
+    --md-text-button-label-text-font: inherit;
+    --md-text-button-label-text-weight: 700;
+  }
+  md-icon svg {
+    fill: currentColor;
+  }
+`;
+
+function _icon(svg: string, slot?: string) {
+  return html`<md-icon slot=${slot ?? nothing} aria-hidden="true">${unsafeSVG(svg)}</md-icon>`;
+}
+
+/** A dark veil over the whole screen that takes every touch and centres its card. */
+class _ModalScrim extends LitElement {
+  static override properties = { label: {} };
+
+  label = "";
+
+  static override styles = css`
+    :host {
+      position: absolute;
+      inset: 0;
+      z-index: 10;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      padding: 24px;
+      box-sizing: border-box;
+      background: rgba(5, 11, 29, ${0xc7 / 255});
+      touch-action: none;
+      animation: veil-in 180ms ease-out;
+    }
+    .panel {
+      width: 100%;
+      max-width: 360px;
+    }
+    @keyframes veil-in {
+      from {
+        opacity: 0;
+      }
+    }
+  `;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.setAttribute("role", "dialog");
+    this.setAttribute("aria-modal", "true");
+    if (this.label) this.setAttribute("aria-label", this.label);
+    // Nothing under the veil may be pressed, dragged or tapped.
+    for (const type of ["pointerdown", "pointerup", "pointermove", "click", "touchstart"]) {
+      this.addEventListener(type, _swallow);
+    }
+  }
+
+  protected override render() {
+    return html`<div class="panel"><slot></slot></div>`;
+  }
+}
+customElements.define("tolimo-modal-scrim", _ModalScrim);
+
+function _swallow(event: Event): void {
+  event.stopPropagation();
+}
+
+/** Focuses the card's main action once it is shown, so a keyboard player lands on it. */
+function _focusMain(root: ShadowRoot | HTMLElement): void {
+  const main = root.querySelector<HTMLElement>("zezir-button");
+  main?.focus();
+}
+
+class _PauseOverlay extends LitElement {
+  static override properties = {
+    onResume: { attribute: false },
+    onRestart: { attribute: false },
+    onHome: { attribute: false },
+  };
+
+  onResume: Action | undefined;
+  onRestart: Action | undefined;
+  onHome: Action | undefined;
+
+  static override styles = [
+    _cardStyles,
+    css`
+      .spa {
+        --md-icon-size: 52px;
+        color: #8bc79a;
+        align-self: center;
+      }
+    `,
+  ];
+
+  protected override firstUpdated(): void {
+    _focusMain(this.renderRoot as ShadowRoot);
+  }
+
+  protected override render() {
+    return html`<tolimo-modal-scrim label="A quiet pause">
+      <glass-panel .padding=${24} .radius=${24} .tint=${Lavender} .opacity=${0.09}>
+        <div class="card">
+          <md-icon class="spa" aria-hidden="true">${unsafeSVG(spaSvg)}</md-icon>
+          <h2>A QUIET PAUSE</h2>
+          <p class="muted">The garden will wait for you.</p>
+          <zezir-button
+            .label=${"RESUME"}
+            .icon=${playArrowSvg}
+            .onPressed=${() => this.onResume?.()}
+          ></zezir-button>
+          <div class="row split">
+            <md-text-button @click=${() => this.onRestart?.()}
+              >${_icon(refreshSvg, "icon")}Restart</md-text-button
+            >
+            <md-text-button @click=${() => this.onHome?.()}
+              >${_icon(homeSvg, "icon")}Garden</md-text-button
+            >
+          </div>
+        </div>
+      </glass-panel>
+    </tolimo-modal-scrim>`;
+  }
+}
+customElements.define("tolimo-pause-overlay", _PauseOverlay);
+
+class _ResultOverlay extends LitElement {
+  static override properties = {
+    isWin: { type: Boolean },
+    snapshot: { attribute: false },
+    starCount: { type: Number },
+    onRestart: { attribute: false },
+    onNext: { attribute: false },
+    onJourney: { attribute: false },
+  };
+
+  isWin = false;
+  snapshot: GameSnapshot | undefined;
+  starCount = 0;
+  onRestart: Action | undefined;
+  onNext: Action | undefined;
+  onJourney: Action | undefined;
+
+  static override styles = [
+    _cardStyles,
+    css`
+      .glyphs {
+        min-height: 48px;
+        font-size: 40px;
+        line-height: 48px;
+        letter-spacing: 10px;
+        /* Wide spacing pads the right side too; shift back to keep the line centred. */
+        text-indent: 10px;
+        text-shadow: 0 0 18px rgba(212, 163, 64, 0.75);
+      }
+      .glyphs.win {
+        color: #d4a340;
+      }
+      .glyphs.lost {
+        color: #eb806a;
+      }
+    `,
+  ];
+
+  protected override firstUpdated(): void {
+    _focusMain(this.renderRoot as ShadowRoot);
+  }
+
+  protected override render() {
+    const s = this.snapshot;
+    const content = resultContent(
+      this.isWin,
+      s?.score ?? 0,
+      s?.bestCombo ?? 0,
+      this.starCount,
+      this.onNext !== undefined,
+    );
+    const primary = content.primary === "next" ? this.onNext : this.onRestart;
+    const glyphLabel = this.isWin
+      ? `${this.starCount} ${this.starCount === 1 ? "star" : "stars"}`
+      : "No stars";
+    return html`<tolimo-modal-scrim label=${content.title}>
+      <glass-panel .padding=${24} .radius=${24} .tint=${content.tint} .opacity=${0.09}>
+        <div class="card">
+          <div class="glyphs ${this.isWin ? "win" : "lost"}" role="img" aria-label=${glyphLabel}>
+            ${content.glyphs}
+          </div>
+          <h2>${content.title}</h2>
+          <p class="muted">${content.line}</p>
+          <zezir-button
+            .label=${content.primaryLabel}
+            .icon=${content.primary === "next" ? arrowForwardSvg : refreshSvg}
+            .onPressed=${() => primary?.()}
+          ></zezir-button>
+          <div class="row centred">
+            <md-text-button @click=${() => this.onRestart?.()}>Replay</md-text-button>
+            <md-text-button @click=${() => this.onJourney?.()}>Journey</md-text-button>
+          </div>
+        </div>
+      </glass-panel>
+    </tolimo-modal-scrim>`;
+  }
+}
+customElements.define("tolimo-result-overlay", _ResultOverlay);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "tolimo-modal-scrim": _ModalScrim;
+    "tolimo-pause-overlay": _PauseOverlay;
+    "tolimo-result-overlay": _ResultOverlay;
+  }
+}

@@ -1,0 +1,561 @@
+import "@material/web/focus/md-focus-ring.js";
+import "@material/web/icon/icon.js";
+import "@material/web/progress/linear-progress.js";
+import "@material/web/ripple/ripple.js";
+import "../platform/game_host";
+import "../widgets/aurora_background";
+import "./game_overlays";
+import arrowBackSvg from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
+import pauseSvg from "@material-symbols/svg-400/rounded/pause.svg?raw";
+import { css, html, LitElement, nothing, type TemplateResult } from "lit";
+import { keyed } from "lit/directives/keyed.js";
+import { unsafeSVG } from "lit/directives/unsafe-svg.js";
+import { chapterAccents, chapterNames, LevelFactory, type LevelPlan } from "../game/level_factory";
+import { RuvivAdivoduGame } from "../game/zezir_breaker_game";
+import { cssArgb } from "../game/zezir_theme";
+import { type GameSnapshot, RoundState } from "../models/game_snapshot";
+import type { PlayerProgress } from "../models/player_progress";
+import type { ChangeNotifier } from "../platform/change_notifier";
+import { mediumImpact } from "../platform/haptics";
+import { type AppLifecycleState, appLifecycle } from "../platform/lifecycle";
+import { appNavigator } from "../platform/navigator";
+import { AudioService } from "../services/audio_service";
+
+const _lastLevel = 120;
+
+/** A position in the game area, logical pixels from its top-left corner. */
+export interface GamePoint {
+  x: number;
+  y: number;
+}
+
+/** What the screen needs of a round: the host's hooks plus the aim and pause operations. */
+export interface ScreenRound {
+  onLoad(): void;
+  onGameResize(width: number, height: number): void;
+  update(dt: number): void;
+  render(ctx: CanvasRenderingContext2D): void;
+  onRemove(): void;
+  readonly plan: LevelPlan;
+  readonly snapshot: ChangeNotifier & { readonly value: GameSnapshot };
+  readonly earnedStars: number;
+  aimStart(position: GamePoint): void;
+  aimUpdate(position: GamePoint): void;
+  aimEnd(): void;
+  pauseRound(): void;
+  resumeRound(): void;
+}
+
+type ScreenMusic = Pick<AudioService, "playMusicForChapter" | "pauseMusic" | "resumeMusic">;
+
+/** The screen's outside world; the app's own pieces unless a test hands in twins. */
+export interface GameScreenServices {
+  createRound(level: number): ScreenRound;
+  music(): ScreenMusic;
+  lifecycle: Pick<typeof appLifecycle, "addListener" | "removeListener">;
+  haptic(): void;
+}
+
+const _appServices: GameScreenServices = {
+  createRound: (level) => new RuvivAdivoduGame(level),
+  music: () => AudioService.instance,
+  lifecycle: appLifecycle,
+  haptic: mediumImpact,
+};
+
+export function chapterOfLevel(level: number): number {
+  return Math.floor((level - 1) / 20);
+}
+
+/** The HUD's caption: chapter name in capitals, a spaced slash, the level padded to two digits. */
+export function hudCaption(chapterName: string, level: number): string {
+  return `${chapterName.toUpperCase()}  /  ${String(level).padStart(2, "0")}`;
+}
+
+export type ScreenOverlay = "none" | "pause" | "result";
+
+/** At most one overlay: the state has one value. */
+export function overlayFor(state: RoundState): ScreenOverlay {
+  if (state === RoundState.paused) return "pause";
+  if (state === RoundState.won || state === RoundState.lost) return "result";
+  return "none";
+}
+
+/** Touches on the game area become aim operations; a tap is an aim straight at the tapped point. */
+export function roundGestures(round: Pick<ScreenRound, "aimStart" | "aimUpdate" | "aimEnd">) {
+  return {
+    tapDown: (p: GamePoint) => round.aimStart(p),
+    tapUp: () => round.aimEnd(),
+    panStart: (p: GamePoint) => round.aimStart(p),
+    panUpdate: (p: GamePoint) => round.aimUpdate(p),
+    panEnd: () => round.aimEnd(),
+  };
+}
+
+/** Opens the game screen for a level over whatever is shown. */
+export function pushGameScreen(level: number, progress: PlayerProgress): void {
+  const screen = GameScreen.create(level, progress);
+  appNavigator.push(screen, { onPopped: () => screen.afterPopped() });
+}
+
+function _HudButton(icon: string, label: string, onPressed: () => void): TemplateResult {
+  return html`<button class="hud-button" aria-label=${label} @click=${onPressed}>
+    <md-focus-ring></md-focus-ring>
+    <md-ripple></md-ripple>
+    <md-icon aria-hidden="true">${unsafeSVG(icon)}</md-icon>
+  </button>`;
+}
+
+function _AtelierStat(label: string, value: string): TemplateResult {
+  return html`<div class="stat">
+    <span class="stat-label">${label}</span>
+    <span class="stat-value">${value}</span>
+  </div>`;
+}
+
+function _FineDivider(): TemplateResult {
+  return html`<span class="divider" aria-hidden="true"></span>`;
+}
+
+/** The card above the board: title, the round's counters and the resonance meter. */
+class _GameHud extends LitElement {
+  static override properties = {
+    snapshot: { attribute: false },
+    plan: { attribute: false },
+    onBack: { attribute: false },
+    onPause: { attribute: false },
+  };
+
+  snapshot!: GameSnapshot;
+  plan!: LevelPlan;
+  onBack: (() => void) | undefined;
+  onPause: (() => void) | undefined;
+
+  static override styles = css`
+    :host {
+      display: block;
+      color: #26383a;
+    }
+    .card {
+      padding: 8px 10px 12px;
+      border-radius: 24px;
+      background: rgba(255, 248, 233, 0.72);
+      border: 1px solid rgba(255, 255, 255, 0.85);
+      box-shadow: 0 8px 22px rgba(38, 56, 58, 0.1);
+      backdrop-filter: blur(14px);
+      -webkit-backdrop-filter: blur(14px);
+    }
+    .top {
+      display: flex;
+      align-items: center;
+      gap: 6px;
+    }
+    .titles {
+      flex: 1;
+      min-width: 0;
+      text-align: center;
+    }
+    .caption {
+      font-size: 11px;
+      font-weight: 800;
+      letter-spacing: 1.6px;
+      white-space: pre;
+    }
+    .name {
+      font-size: 18px;
+      font-weight: 800;
+      line-height: 24px;
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    .hud-button {
+      position: relative;
+      flex: none;
+      width: 44px;
+      height: 44px;
+      margin: 0;
+      padding: 0;
+      border: none;
+      border-radius: 50%;
+      background: none;
+      color: #26383a;
+      display: grid;
+      place-items: center;
+      cursor: pointer;
+      outline: none;
+      -webkit-tap-highlight-color: transparent;
+      --md-ripple-hover-color: #26383a;
+      --md-ripple-pressed-color: #26383a;
+    }
+    md-icon {
+      --md-icon-size: 24px;
+    }
+    md-icon svg {
+      fill: currentColor;
+    }
+    .stats {
+      display: flex;
+      align-items: center;
+      margin: 6px 0 10px;
+    }
+    .stat {
+      flex: 1 1 0;
+      min-width: 0;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 2px;
+    }
+    .stat-label {
+      font-size: 9.5px;
+      font-weight: 700;
+      letter-spacing: 1.3px;
+      color: rgba(38, 56, 58, 0.55);
+    }
+    .stat-value {
+      font-size: 19px;
+      font-weight: 800;
+      font-variant-numeric: tabular-nums;
+    }
+    .divider {
+      flex: none;
+      width: 1px;
+      height: 24px;
+      background: rgba(38, 56, 58, 0.12);
+    }
+    .resonance {
+      display: flex;
+      align-items: center;
+      gap: 10px;
+      padding: 0 8px;
+    }
+    .resonance-label {
+      font-size: 10px;
+      font-weight: 800;
+      letter-spacing: 1.4px;
+    }
+    md-linear-progress {
+      flex: 1;
+      --md-linear-progress-track-height: 6px;
+      --md-linear-progress-active-indicator-height: 6px;
+      --md-linear-progress-track-shape: 3px;
+      --md-linear-progress-track-color: rgba(38, 56, 58, 0.1);
+      border-radius: 3px;
+    }
+  `;
+
+  protected override render() {
+    const s = this.snapshot;
+    const plan = this.plan;
+    const accent = cssArgb(chapterAccents[plan.chapter]);
+    return html`<div class="card" style=${`--accent:${accent}`}>
+      <div class="top">
+        ${_HudButton(arrowBackSvg, "Back", () => this.onBack?.())}
+        <div class="titles">
+          <div class="caption" style=${`color:${accent}`}>
+            ${hudCaption(chapterNames[plan.chapter], s.level)}
+          </div>
+          <div class="name">${plan.name}</div>
+        </div>
+        ${_HudButton(pauseSvg, "Pause", () => this.onPause?.())}
+      </div>
+      <div class="stats">
+        ${_AtelierStat("PEARLS", String(s.balls))} ${_FineDivider()}
+        ${_AtelierStat("TURN", String(s.turn))} ${_FineDivider()}
+        ${_AtelierStat("LIGHT", String(s.score))} ${_FineDivider()}
+        ${_AtelierStat("FLOW", String(s.bestCombo))}
+      </div>
+      <div class="resonance">
+        <span class="resonance-label" style=${`color:${accent}`}>RESONANCE</span>
+        <md-linear-progress
+          aria-label="Resonance"
+          .value=${s.resonance}
+          style=${`--md-linear-progress-active-indicator-color:${accent}`}
+        ></md-linear-progress>
+      </div>
+    </div>`;
+  }
+}
+customElements.define("tolimo-game-hud", _GameHud);
+
+/** One level being played: HUD, framed board, hint line, and the pause and result overlays. */
+export class GameScreen extends LitElement {
+  static override properties = {
+    level: { type: Number },
+    progress: { attribute: false },
+  };
+
+  level = 1;
+  progress!: PlayerProgress;
+  game!: ScreenRound;
+
+  private _recorded = false;
+  private _services: GameScreenServices = _appServices;
+  private _plan!: LevelPlan;
+  private _attached = false;
+  private _hint = "";
+  private _hintGone: string | undefined;
+  private _gestures: ReturnType<typeof roundGestures> | undefined;
+
+  /** A new screen with a new round for `level`. */
+  static create(
+    level: number,
+    progress: PlayerProgress,
+    services: GameScreenServices = _appServices,
+  ): GameScreen {
+    const screen = document.createElement("game-screen") as GameScreen;
+    screen.level = level;
+    screen.progress = progress;
+    screen._services = services;
+    screen._plan = LevelFactory.create(level);
+    screen.game = services.createRound(level);
+    screen._gestures = roundGestures(screen.game);
+    screen._hint = screen.game.snapshot.value.hint;
+    screen._attach();
+    services.music().playMusicForChapter(chapterOfLevel(level));
+    return screen;
+  }
+
+  static override styles = css`
+    :host {
+      position: absolute;
+      inset: 0;
+      display: block;
+      color: #26383a;
+      user-select: none;
+      -webkit-user-select: none;
+    }
+    aurora-background {
+      position: absolute;
+      inset: 0;
+    }
+    .safe {
+      position: absolute;
+      inset: 0;
+      padding: env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom)
+        env(safe-area-inset-left);
+      box-sizing: border-box;
+    }
+    .content {
+      position: relative;
+      height: 100%;
+    }
+    .column {
+      position: absolute;
+      inset: 0;
+      display: flex;
+      flex-direction: column;
+      gap: 10px;
+      padding: 10px 12px 6px;
+      box-sizing: border-box;
+    }
+    .frame {
+      position: relative;
+      flex: 1;
+      min-height: 0;
+      border-radius: 28px;
+      background: rgba(255, 248, 233, 0.48);
+      border: 1px solid rgba(255, 255, 255, 0.9);
+      box-shadow: 0 10px 28px rgba(38, 56, 58, 0.12);
+      overflow: hidden;
+      /* The clip must follow the rounded corners on every engine. */
+      isolation: isolate;
+      touch-action: none;
+    }
+    game-host {
+      position: absolute;
+      inset: 0;
+      touch-action: none;
+    }
+    .hint {
+      position: relative;
+      height: 22px;
+      flex: none;
+    }
+    .hint-text {
+      position: absolute;
+      inset: 0;
+      text-align: center;
+      font-size: 13px;
+      line-height: 22px;
+      color: rgba(38, 56, 58, 0.6);
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    .hint-text.in {
+      animation: hint-in 250ms ease-in-out both;
+    }
+    .hint-text.out {
+      animation: hint-out 250ms ease-in-out both;
+    }
+    @keyframes hint-in {
+      from {
+        opacity: 0;
+      }
+      to {
+        opacity: 1;
+      }
+    }
+    @keyframes hint-out {
+      from {
+        opacity: 1;
+      }
+      to {
+        opacity: 0;
+      }
+    }
+  `;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this._attach();
+    document.addEventListener("keydown", this._onKey);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    document.removeEventListener("keydown", this._onKey);
+    this._detach();
+  }
+
+  /** Called by the navigator once this screen has been popped: the music follows the journey. */
+  afterPopped(): void {
+    this._services.music().playMusicForChapter(chapterOfLevel(this.progress.unlockedLevel));
+  }
+
+  private _attach(): void {
+    if (this._attached) return;
+    this._attached = true;
+    this._services.lifecycle.addListener(this._onLifecycle);
+    this.game.snapshot.addListener(this._onGameChanged);
+    this.game.snapshot.addListener(this._rebuild);
+  }
+
+  private _detach(): void {
+    if (!this._attached) return;
+    this._attached = false;
+    this._services.lifecycle.removeListener(this._onLifecycle);
+    this.game.snapshot.removeListener(this._onGameChanged);
+    this.game.snapshot.removeListener(this._rebuild);
+  }
+
+  private readonly _rebuild = (): void => this.requestUpdate();
+
+  private readonly _onLifecycle = (state: AppLifecycleState): void => {
+    if (state !== "inactive" && state !== "paused") return;
+    this.game.pauseRound();
+    this._services.music().pauseMusic();
+  };
+
+  private readonly _onGameChanged = (): void => {
+    if (this.game.snapshot.value.state !== RoundState.won || this._recorded) return;
+    this._recorded = true;
+    void this.progress.completeLevel(this.level, this.game.earnedStars);
+    if (this.progress.hapticsEnabled) this._services.haptic();
+  };
+
+  private readonly _onKey = (event: KeyboardEvent): void => {
+    if (event.key !== "Escape" || event.defaultPrevented) return;
+    if (overlayFor(this.game.snapshot.value.state) !== "none") return;
+    event.preventDefault();
+    this.game.pauseRound();
+  };
+
+  private readonly _back = (): void => appNavigator.pop();
+
+  private readonly _pause = (): void => this.game.pauseRound();
+
+  private readonly _resume = (): void => {
+    this.game.resumeRound();
+    this._services.music().resumeMusic();
+  };
+
+  private readonly _next = (): void => {
+    const target = Math.min(_lastLevel, Math.max(1, this.level + 1));
+    appNavigator.replace(GameScreen.create(target, this.progress, this._services));
+  };
+
+  private readonly _restart = (): void => {
+    appNavigator.replace(GameScreen.create(this.level, this.progress, this._services), {
+      transition: "fade",
+    });
+  };
+
+  protected override render() {
+    const s = this.game.snapshot.value;
+    const overlay = overlayFor(s.state);
+    if (s.hint !== this._hint) {
+      this._hintGone = this._hint;
+      this._hint = s.hint;
+    }
+    return html`<aurora-background .chapter=${this._plan.chapter}>
+      <div class="safe">
+        <div class="content">
+          <div class="column" ?inert=${overlay !== "none"}>
+            <tolimo-game-hud
+              .snapshot=${s}
+              .plan=${this._plan}
+              .onBack=${this._back}
+              .onPause=${this._pause}
+            ></tolimo-game-hud>
+            <div class="frame">
+              <game-host .game=${this.game} .gestures=${this._gestures}></game-host>
+            </div>
+            <div class="hint" role="status">
+              ${
+                this._hintGone === undefined
+                  ? nothing
+                  : keyed(
+                      `gone:${this._hintGone}`,
+                      html`<span class="hint-text out" aria-hidden="true">${this._hintGone}</span>`,
+                    )
+              }
+              ${keyed(
+                this._hint,
+                html`<span class="hint-text ${this._hintGone === undefined ? "" : "in"}"
+                  >${this._hint}</span
+                >`,
+              )}
+            </div>
+          </div>
+          ${this._overlay(overlay, s)}
+        </div>
+      </div>
+    </aurora-background>`;
+  }
+
+  protected override updated(): void {
+    this.dataset.state = this.game.snapshot.value.state;
+  }
+
+  private _overlay(overlay: ScreenOverlay, s: GameSnapshot) {
+    if (overlay === "pause") {
+      return html`<tolimo-pause-overlay
+        .onResume=${this._resume}
+        .onRestart=${this._restart}
+        .onHome=${this._back}
+      ></tolimo-pause-overlay>`;
+    }
+    if (overlay === "result") {
+      return html`<tolimo-result-overlay
+        .isWin=${s.state === RoundState.won}
+        .snapshot=${s}
+        .starCount=${this.game.earnedStars}
+        .onRestart=${this._restart}
+        .onNext=${this.level < _lastLevel ? this._next : undefined}
+        .onJourney=${this._back}
+      ></tolimo-result-overlay>`;
+    }
+    return nothing;
+  }
+}
+customElements.define("game-screen", GameScreen);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "game-screen": GameScreen;
+    "tolimo-game-hud": _GameHud;
+  }
+}

@@ -1,0 +1,394 @@
+import "@material/web/focus/md-focus-ring.js";
+import "@material/web/icon/icon.js";
+import "@material/web/iconbutton/icon-button.js";
+import "@material/web/ripple/ripple.js";
+import "../widgets/aurora_background";
+import "../widgets/glass_panel";
+import arrowBackSvg from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
+import lockSvg from "@material-symbols/svg-400/rounded/lock.svg?raw";
+import { css, html, LitElement, nothing, type PropertyValues } from "lit";
+import { unsafeSVG } from "lit/directives/unsafe-svg.js";
+import { chapterAccents, chapterNames } from "../game/level_factory";
+import { cssArgb } from "../game/zezir_theme";
+import type { PlayerProgress } from "../models/player_progress";
+import { appNavigator } from "../platform/navigator";
+import { pushGameScreen } from "./game_screen";
+
+const _levelsPerChapter = 20;
+const _chapterCount = 6;
+
+/** One cell of the map, as the grid lays it out. */
+export interface JourneyCell {
+  level: number;
+  locked: boolean;
+  stars: number;
+}
+
+/** One chapter section of the map. */
+export interface JourneySection {
+  chapter: number;
+  title: string;
+  /** 32-bit ARGB. */
+  accent: number;
+  cells: JourneyCell[];
+}
+
+/** The six sections of twenty cells each, read afresh from the progress. */
+export function journeySections(
+  progress: Pick<PlayerProgress, "starsFor" | "unlockedLevel">,
+): JourneySection[] {
+  const sections: JourneySection[] = [];
+  for (let chapter = 0; chapter < _chapterCount; chapter++) {
+    const cells: JourneyCell[] = [];
+    for (let i = 0; i < _levelsPerChapter; i++) {
+      const level = chapter * _levelsPerChapter + i + 1;
+      cells.push({
+        level,
+        locked: level > progress.unlockedLevel,
+        stars: progress.starsFor(level),
+      });
+    }
+    sections.push({
+      chapter,
+      title: `${chapter + 1}. ${chapterNames[chapter].toUpperCase()}`,
+      accent: chapterAccents[chapter],
+      cells,
+    });
+  }
+  return sections;
+}
+
+/** "✦" once per star; empty for none. */
+export function starLine(stars: number): string {
+  return "✦".repeat(Math.max(0, stars));
+}
+
+/** One level cell: a glass tile with the number and its stars, or a lock. */
+class _LevelNode extends LitElement {
+  static override properties = {
+    level: { type: Number },
+    locked: { type: Boolean },
+    stars: { type: Number },
+    accent: { type: Number },
+    onTap: { attribute: false },
+  };
+
+  level = 1;
+  locked = false;
+  stars = 0;
+  accent = 0xff53b6aa;
+  onTap: (() => void) | undefined;
+
+  static override styles = css`
+    :host {
+      display: block;
+      aspect-ratio: 1;
+      min-width: 0;
+    }
+    glass-panel {
+      display: block;
+      width: 100%;
+      height: 100%;
+    }
+    .cell {
+      position: relative;
+      box-sizing: border-box;
+      width: 100%;
+      height: 100%;
+      aspect-ratio: 1;
+      margin: 0;
+      padding: 0;
+      border: none;
+      border-radius: 18px;
+      background: none;
+      font: inherit;
+      color: #26383a;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      outline: none;
+      -webkit-tap-highlight-color: transparent;
+    }
+    button.cell {
+      cursor: pointer;
+      --md-focus-ring-shape: 18px;
+      --md-ripple-hover-color: #26383a;
+      --md-ripple-pressed-color: #26383a;
+    }
+    .number {
+      font-size: 18px;
+      font-weight: 800;
+      line-height: 22px;
+    }
+    .stars {
+      display: block;
+      height: 12px;
+      font-size: 10px;
+      line-height: 12px;
+      letter-spacing: -1px;
+      color: #d4a340;
+    }
+    md-icon {
+      --md-icon-size: 18px;
+      color: rgba(38, 56, 58, 0.28);
+    }
+    md-icon svg {
+      fill: currentColor;
+    }
+  `;
+
+  protected override render() {
+    const content = this.locked
+      ? html`<div class="cell" role="img" aria-label=${`Level ${this.level}, locked`}>
+          <md-icon aria-hidden="true">${unsafeSVG(lockSvg)}</md-icon>
+        </div>`
+      : html`<button
+          class="cell"
+          aria-label=${`Level ${this.level}, ${this.stars} ${this.stars === 1 ? "star" : "stars"}`}
+          @click=${() => this.onTap?.()}
+        >
+          <md-focus-ring></md-focus-ring>
+          <md-ripple></md-ripple>
+          <span class="number">${this.level}</span>
+          <span class="stars" aria-hidden="true">${starLine(this.stars)}</span>
+        </button>`;
+    return html`<glass-panel
+      .padding=${0}
+      .radius=${18}
+      .tint=${this.accent}
+      .opacity=${this.locked ? 0.025 : 0.1}
+      >${content}</glass-panel
+    >`;
+  }
+}
+customElements.define("tolimo-level-node", _LevelNode);
+
+const _bounceLimit = 72;
+
+/** All 120 levels in six chapter sections; opens the game screen of an unlocked level. */
+export class LevelMapScreen extends LitElement {
+  static override properties = { progress: { attribute: false } };
+
+  progress!: PlayerProgress;
+
+  private _listening: PlayerProgress | undefined;
+  private _pull = 0;
+  private _settle: ReturnType<typeof setTimeout> | undefined;
+
+  static create(progress: PlayerProgress): LevelMapScreen {
+    const screen = document.createElement("level-map-screen") as LevelMapScreen;
+    screen.progress = progress;
+    return screen;
+  }
+
+  static override styles = css`
+    :host {
+      position: absolute;
+      inset: 0;
+      display: block;
+      color: #26383a;
+    }
+    aurora-background {
+      position: absolute;
+      inset: 0;
+    }
+    .safe {
+      position: absolute;
+      inset: 0;
+      padding: env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom)
+        env(safe-area-inset-left);
+      box-sizing: border-box;
+      display: flex;
+    }
+    .scroller {
+      flex: 1;
+      min-height: 0;
+      overflow-y: auto;
+      overscroll-behavior-y: contain;
+      -webkit-overflow-scrolling: touch;
+    }
+    .bounce {
+      will-change: transform;
+    }
+    .bounce.settling {
+      transition: transform 420ms cubic-bezier(0.2, 1.4, 0.4, 1);
+    }
+    header {
+      position: sticky;
+      top: 0;
+      z-index: 2;
+      display: flex;
+      align-items: center;
+      gap: 4px;
+      height: 60px;
+      padding: 0 18px 0 6px;
+      background: rgba(255, 248, 233, 0.86);
+      backdrop-filter: blur(12px);
+      -webkit-backdrop-filter: blur(12px);
+      border-bottom: 1px solid rgba(255, 255, 255, 0.7);
+    }
+    md-icon-button {
+      --md-icon-button-icon-color: #26383a;
+      --md-icon-button-hover-icon-color: #26383a;
+      --md-icon-button-focus-icon-color: #26383a;
+      --md-icon-button-pressed-icon-color: #26383a;
+    }
+    md-icon svg {
+      fill: currentColor;
+    }
+    h1 {
+      flex: 1;
+      margin: 0;
+      font-size: 20px;
+      font-weight: 800;
+      letter-spacing: 1.2px;
+    }
+    .total {
+      color: #d4a340;
+      font-size: 17px;
+      font-weight: 800;
+      letter-spacing: 0.4px;
+      white-space: nowrap;
+    }
+    section {
+      padding: 0 18px;
+    }
+    h2 {
+      display: flex;
+      align-items: center;
+      gap: 10px;
+      margin: 22px 2px 12px;
+      font-size: 14px;
+      font-weight: 800;
+      letter-spacing: 1.6px;
+    }
+    .dot {
+      width: 10px;
+      height: 10px;
+      border-radius: 50%;
+      flex: none;
+    }
+    .grid {
+      display: grid;
+      grid-template-columns: repeat(5, minmax(0, 1fr));
+      gap: 10px;
+    }
+    .end {
+      height: 72px;
+    }
+  `;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this._listen();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._listening?.removeListener(this._onProgress);
+    this._listening = undefined;
+    clearTimeout(this._settle);
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has("progress") && this.isConnected) this._listen();
+  }
+
+  private _listen(): void {
+    if (this._listening === this.progress || !this.progress) return;
+    this._listening?.removeListener(this._onProgress);
+    this._listening = this.progress;
+    this.progress.addListener(this._onProgress);
+  }
+
+  private readonly _onProgress = (): void => this.requestUpdate();
+
+  protected override render() {
+    const progress = this.progress;
+    if (!progress) return nothing;
+    const chapter = Math.floor((progress.unlockedLevel - 1) / _levelsPerChapter);
+    return html`<aurora-background .chapter=${chapter}>
+      <div class="safe">
+        <div
+          class="scroller"
+          @wheel=${this._onWheel}
+        >
+          <div class="bounce">
+            <header>
+              <md-icon-button aria-label="Back" @click=${() => appNavigator.pop()}>
+                <md-icon>${unsafeSVG(arrowBackSvg)}</md-icon>
+              </md-icon-button>
+              <h1>ZEZIR JOURNEY</h1>
+              <span class="total" aria-label=${`${progress.totalStars} stars`}
+                >✦ ${progress.totalStars}</span
+              >
+            </header>
+            ${journeySections(progress).map(
+              (section) => html`<section aria-label=${section.title}>
+                <h2>
+                  <span
+                    class="dot"
+                    style=${`background:${cssArgb(section.accent)};box-shadow:0 0 10px 2px ${cssArgb(section.accent, 0.7)}`}
+                  ></span
+                  >${section.title}
+                </h2>
+                <div class="grid">
+                  ${section.cells.map(
+                    (cell) => html`<tolimo-level-node
+                      .level=${cell.level}
+                      .locked=${cell.locked}
+                      .stars=${cell.stars}
+                      .accent=${section.accent}
+                      .onTap=${cell.locked ? undefined : () => pushGameScreen(cell.level, progress)}
+                    ></tolimo-level-node>`,
+                  )}
+                </div>
+              </section>`,
+            )}
+            <div class="end"></div>
+          </div>
+        </div>
+      </div>
+    </aurora-background>`;
+  }
+
+  // Touch screens bounce the list natively; a wheel gets a small spring at both ends instead.
+  private _pullBy(delta: number): void {
+    const scroller = this.renderRoot.querySelector<HTMLElement>(".scroller");
+    const content = this.renderRoot.querySelector<HTMLElement>(".bounce");
+    if (!scroller || !content) return;
+    const atTop = scroller.scrollTop <= 0;
+    const atBottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+    const next = this._pull + delta;
+    if (!((atTop && next > 0) || (atBottom && next < 0) || (this._pull !== 0 && next !== 0))) {
+      return;
+    }
+    // Resistance grows as the list is pulled further.
+    const resisted = delta * (1 - Math.min(1, Math.abs(this._pull) / _bounceLimit)) * 0.5;
+    this._pull = Math.max(-_bounceLimit, Math.min(_bounceLimit, this._pull + resisted));
+    content.classList.remove("settling");
+    content.style.transform = `translateY(${this._pull}px)`;
+  }
+
+  private _release(): void {
+    const content = this.renderRoot.querySelector<HTMLElement>(".bounce");
+    if (!content || this._pull === 0) return;
+    this._pull = 0;
+    content.classList.add("settling");
+    content.style.transform = "";
+  }
+
+  private readonly _onWheel = (event: WheelEvent): void => {
+    this._pullBy(-event.deltaY * 0.35);
+    clearTimeout(this._settle);
+    this._settle = setTimeout(() => this._release(), 120);
+  };
+}
+customElements.define("level-map-screen", LevelMapScreen);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "level-map-screen": LevelMapScreen;
+  }
+}
