@@ -1,0 +1,192 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Offset } from "../game/board_view";
+import { RecordingCanvas } from "../game/recording_canvas";
+import { DrivenFrameScheduler } from "./frame_scheduler";
+import {
+  type Game,
+  GameHost,
+  type GestureHandlers,
+  GestureTracker,
+  type PointerInput,
+} from "./game_host";
+
+function recorder() {
+  const log: string[] = [];
+  const handlers: GestureHandlers = {
+    tapDown: (p: Offset) => log.push(`tapDown ${p.x},${p.y}`),
+    tapUp: (p: Offset) => log.push(`tapUp ${p.x},${p.y}`),
+    panStart: (p: Offset) => log.push(`panStart ${p.x},${p.y}`),
+    panUpdate: (p: Offset) => log.push(`panUpdate ${p.x},${p.y}`),
+    panEnd: (p: Offset) => log.push(`panEnd ${p.x},${p.y}`),
+  };
+  return { log, handlers };
+}
+
+const touch = (pointerId: number, x: number, y: number): PointerInput => ({
+  pointerId,
+  pointerType: "touch",
+  button: 0,
+  x,
+  y,
+});
+
+describe("gesture tracker", () => {
+  it("reports a press that stays within the slop as a tap", () => {
+    const { log, handlers } = recorder();
+    const t = new GestureTracker();
+    t.handlers = handlers;
+    t.down(touch(1, 100, 200));
+    t.move(touch(1, 104, 203));
+    t.up(touch(1, 104, 203));
+    expect(log).toEqual(["tapDown 100,200", "tapUp 104,203"]);
+  });
+
+  it("turns a press that moves past the slop into a pan", () => {
+    const { log, handlers } = recorder();
+    const t = new GestureTracker();
+    t.handlers = handlers;
+    t.down(touch(1, 100, 200));
+    t.move(touch(1, 100, 190));
+    t.move(touch(1, 100, 150));
+    t.up(touch(1, 100, 150));
+    expect(log).toEqual([
+      "tapDown 100,200",
+      "panStart 100,190",
+      "panUpdate 100,190",
+      "panUpdate 100,150",
+      "panEnd 100,150",
+    ]);
+  });
+
+  it("follows one pointer only: a second finger is ignored from down to up", () => {
+    const { log, handlers } = recorder();
+    const t = new GestureTracker();
+    t.handlers = handlers;
+    expect(t.down(touch(1, 10, 10))).toBe(true);
+    expect(t.down(touch(2, 300, 300))).toBe(false);
+    t.move(touch(2, 300, 100));
+    t.up(touch(2, 300, 100));
+    t.up(touch(1, 10, 10));
+    expect(log).toEqual(["tapDown 10,10", "tapUp 10,10"]);
+    // Once the first is up, a new press is taken.
+    expect(t.down(touch(3, 5, 5))).toBe(true);
+  });
+
+  it("ignores a mouse's other buttons and uses a finer slop for it", () => {
+    const { log, handlers } = recorder();
+    const t = new GestureTracker();
+    t.handlers = handlers;
+    expect(t.down({ pointerId: 1, pointerType: "mouse", button: 2, x: 0, y: 0 })).toBe(false);
+    t.down({ pointerId: 1, pointerType: "mouse", button: 0, x: 0, y: 0 });
+    t.move({ pointerId: 1, pointerType: "mouse", button: 0, x: 0, y: -4 });
+    expect(log).toEqual(["tapDown 0,0", "panStart 0,-4", "panUpdate 0,-4"]);
+  });
+
+  it("ends a cancelled press silently and frees the tracker", () => {
+    const { log, handlers } = recorder();
+    const t = new GestureTracker();
+    t.handlers = handlers;
+    t.down(touch(1, 10, 10));
+    t.move(touch(1, 10, 60));
+    t.cancel(touch(1, 10, 60));
+    t.up(touch(1, 10, 60));
+    expect(log).toEqual(["tapDown 10,10", "panStart 10,60", "panUpdate 10,60"]);
+    expect(t.down(touch(2, 1, 1))).toBe(true);
+  });
+});
+
+describe("game host", () => {
+  let frames: Array<(time: number) => void> = [];
+  let recording: RecordingCanvas;
+
+  beforeEach(() => {
+    frames = [];
+    recording = new RecordingCanvas(1);
+    vi.stubGlobal("requestAnimationFrame", (fn: (time: number) => void) => frames.push(fn));
+    vi.stubGlobal("cancelAnimationFrame", () => {
+      frames = [];
+    });
+    vi.stubGlobal("devicePixelRatio", 4);
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(
+      recording as unknown as RenderingContext,
+    );
+    vi.spyOn(GameHost.prototype, "getBoundingClientRect").mockReturnValue({
+      width: 390,
+      height: 700,
+      left: 0,
+      top: 0,
+    } as DOMRect);
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    document.body.innerHTML = "";
+  });
+
+  function step(time: number): void {
+    const pending = frames;
+    frames = [];
+    for (const fn of pending) fn(time);
+  }
+
+  function fakeGame(log: string[], scheduler: DrivenFrameScheduler): Game {
+    return {
+      onLoad: () => log.push("load"),
+      onGameResize: (w, h) => log.push(`resize ${w}x${h}`),
+      update: (dt) => log.push(`update ${dt.toFixed(3)} inFrame=${scheduler.inFrame}`),
+      render: (ctx) => log.push(`render scale=${ctx.getTransform().a}`),
+      onRemove: () => log.push("remove"),
+    };
+  }
+
+  it("loads, sizes, then updates and paints once per animation frame, inside a scheduler frame", () => {
+    const log: string[] = [];
+    const host = document.createElement("game-host");
+    host.scheduler = new DrivenFrameScheduler();
+    host.game = fakeGame(log, host.scheduler);
+    document.body.append(host);
+    step(1000);
+    step(1016);
+    expect(log).toEqual([
+      "load",
+      "resize 390x700",
+      "update 0.000 inFrame=true",
+      "render scale=1",
+      "update 0.016 inFrame=true",
+      "render scale=1",
+    ]);
+    // The bitmap follows the box times the pixel ratio, held at 3.
+    expect([host.canvas.width, host.canvas.height]).toEqual([1170, 2100]);
+    expect(recording.named("setTransform").at(-1)?.args).toEqual([3, 0, 0, 3, 0, 0]);
+  });
+
+  it("stops its loop and removes the game when it leaves the document", () => {
+    const log: string[] = [];
+    const host = document.createElement("game-host");
+    host.scheduler = new DrivenFrameScheduler();
+    host.game = fakeGame(log, host.scheduler);
+    document.body.append(host);
+    step(0);
+    host.remove();
+    step(16);
+    expect(log.at(-1)).toBe("remove");
+    expect(log.filter((l) => l.startsWith("update"))).toHaveLength(1);
+    expect(frames).toHaveLength(0);
+  });
+
+  it("removes the previous game when given another and starts the new one afresh", () => {
+    const first: string[] = [];
+    const second: string[] = [];
+    const host = document.createElement("game-host");
+    host.scheduler = new DrivenFrameScheduler();
+    host.game = fakeGame(first, host.scheduler);
+    document.body.append(host);
+    step(0);
+    host.game = fakeGame(second, host.scheduler);
+    step(500);
+    expect(first.at(-1)).toBe("remove");
+    expect(second.slice(0, 3)).toEqual(["load", "resize 390x700", "update 0.000 inFrame=true"]);
+  });
+});

@@ -1,0 +1,298 @@
+import type { Offset } from "../game/board_view";
+import { appFrameScheduler, type DrivenFrameScheduler } from "./frame_scheduler";
+
+/** A game hosted by `<game-host>`: the hooks of the frame loop. */
+export interface Game {
+  /** Once, before the first resize and update. */
+  onLoad(): void;
+  /** Before the first update and whenever the host's box changes size (logical pixels). */
+  onGameResize(width: number, height: number): void;
+  /** Once per frame, with the seconds since the previous frame (0 on the first). */
+  update(dt: number): void;
+  /** Once per frame after `update`, on a cleared context scaled to logical pixels. */
+  render(ctx: CanvasRenderingContext2D): void;
+  /** Once, when the host leaves the document or is given another game. */
+  onRemove(): void;
+}
+
+/** Gestures on the host, positions in its own logical pixels from its top-left corner. */
+export interface GestureHandlers {
+  tapDown?(p: Offset): void;
+  tapUp?(p: Offset): void;
+  panStart?(p: Offset): void;
+  panUpdate?(p: Offset): void;
+  panEnd?(p: Offset): void;
+}
+
+/** How far a press may wander before it counts as a drag: fingers wobble, mice do not. */
+export const touchSlop = 8;
+export const mouseSlop = 3;
+/** Above 3 the extra pixels cost memory and fill rate that phones do not have to spare. */
+export const maxPixelRatio = 3;
+
+/** A pointer event reduced to what the gesture tracker reads. */
+export interface PointerInput {
+  pointerId: number;
+  pointerType: string;
+  button: number;
+  x: number;
+  y: number;
+}
+
+/**
+ * Turns the pointer events of one element into tap and pan gestures. One pointer at a time:
+ * while one is down, every other pointer is ignored. A cancelled pointer ends without a gesture.
+ */
+export class GestureTracker {
+  handlers: GestureHandlers | undefined;
+  private _pointer: number | undefined;
+  private _startX = 0;
+  private _startY = 0;
+  private _slop = touchSlop;
+  private _panning = false;
+
+  /** Whether the tracker took the pointer (the element should capture it). */
+  down(e: PointerInput): boolean {
+    if (this._pointer !== undefined) return false;
+    if (e.pointerType === "mouse" && e.button !== 0) return false;
+    this._pointer = e.pointerId;
+    this._startX = e.x;
+    this._startY = e.y;
+    this._slop = e.pointerType === "mouse" ? mouseSlop : touchSlop;
+    this._panning = false;
+    this.handlers?.tapDown?.({ x: e.x, y: e.y });
+    return true;
+  }
+
+  move(e: PointerInput): void {
+    if (e.pointerId !== this._pointer) return;
+    if (!this._panning) {
+      if (Math.hypot(e.x - this._startX, e.y - this._startY) < this._slop) return;
+      this._panning = true;
+      this.handlers?.panStart?.({ x: e.x, y: e.y });
+    }
+    this.handlers?.panUpdate?.({ x: e.x, y: e.y });
+  }
+
+  up(e: PointerInput): void {
+    if (e.pointerId !== this._pointer) return;
+    this._pointer = undefined;
+    if (this._panning) this.handlers?.panEnd?.({ x: e.x, y: e.y });
+    else this.handlers?.tapUp?.({ x: e.x, y: e.y });
+    this._panning = false;
+  }
+
+  cancel(e: PointerInput): void {
+    if (e.pointerId !== this._pointer) return;
+    this._pointer = undefined;
+    this._panning = false;
+  }
+}
+
+const _style = `
+:host {
+  display: block;
+  position: relative;
+  overflow: hidden;
+  touch-action: none;
+  user-select: none;
+  -webkit-user-select: none;
+  -webkit-touch-callout: none;
+  -webkit-tap-highlight-color: transparent;
+  overscroll-behavior: contain;
+}
+canvas {
+  position: absolute;
+  inset: 0;
+  width: 100%;
+  height: 100%;
+  display: block;
+}
+`;
+
+/**
+ * `<game-host>`: shows a game on a canvas that fills the element, sized to its box times the
+ * device pixel ratio (at most 3), and runs its frame loop from `requestAnimationFrame`.
+ * Each tick is one frame of the app's frame scheduler: update, then paint.
+ */
+export class GameHost extends HTMLElement {
+  private _game: Game | undefined;
+  private _loaded = false;
+  private readonly _tracker = new GestureTracker();
+  private readonly _canvas: HTMLCanvasElement;
+  private _ctx: CanvasRenderingContext2D | null = null;
+  private _observer: ResizeObserver | undefined;
+  private _frame = 0;
+  private _lastTime: number | undefined;
+  private _boxWidth = 0;
+  private _boxHeight = 0;
+  private _gameWidth = -1;
+  private _gameHeight = -1;
+  private _pixelRatio = 1;
+  /** The scheduler whose frames the ticks are; the app's unless a test gives its own. */
+  scheduler: DrivenFrameScheduler = appFrameScheduler;
+
+  constructor() {
+    super();
+    const root = this.attachShadow({ mode: "open" });
+    const style = document.createElement("style");
+    style.textContent = _style;
+    this._canvas = document.createElement("canvas");
+    root.append(style, this._canvas);
+    this._canvas.addEventListener("pointerdown", this._onDown);
+    this._canvas.addEventListener("pointermove", this._onMove);
+    this._canvas.addEventListener("pointerup", this._onUp);
+    this._canvas.addEventListener("pointercancel", this._onCancel);
+    this._canvas.addEventListener("lostpointercapture", this._onCancel);
+    this._canvas.addEventListener("contextmenu", (e) => e.preventDefault());
+  }
+
+  /** The game shown. Replacing it removes the previous one (its `onRemove` runs). */
+  get game(): Game | undefined {
+    return this._game;
+  }
+
+  set game(next: Game | undefined) {
+    if (next === this._game) return;
+    this._removeGame();
+    this._game = next;
+    this._gameWidth = -1;
+    this._gameHeight = -1;
+    this._lastTime = undefined;
+    if (this.isConnected) this._startLoop();
+  }
+
+  /** Who hears the taps and pans on the host. */
+  get gestures(): GestureHandlers | undefined {
+    return this._tracker.handlers;
+  }
+
+  set gestures(handlers: GestureHandlers | undefined) {
+    this._tracker.handlers = handlers;
+  }
+
+  /** The canvas the game paints on (for tests and screenshots). */
+  get canvas(): HTMLCanvasElement {
+    return this._canvas;
+  }
+
+  connectedCallback(): void {
+    this._ctx ??= this._canvas.getContext("2d");
+    this._observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1].contentRect;
+      this._boxWidth = box.width;
+      this._boxHeight = box.height;
+    });
+    this._observer.observe(this);
+    const box = this.getBoundingClientRect();
+    this._boxWidth = box.width;
+    this._boxHeight = box.height;
+    this._startLoop();
+  }
+
+  disconnectedCallback(): void {
+    this._observer?.disconnect();
+    this._observer = undefined;
+    this._stopLoop();
+    this._removeGame();
+    this._game = undefined;
+  }
+
+  private _startLoop(): void {
+    if (this._frame === 0 && this._game) this._frame = requestAnimationFrame(this._tick);
+  }
+
+  private _stopLoop(): void {
+    if (this._frame !== 0) cancelAnimationFrame(this._frame);
+    this._frame = 0;
+  }
+
+  private _removeGame(): void {
+    const game = this._game;
+    if (game && this._loaded) game.onRemove();
+    this._loaded = false;
+  }
+
+  private readonly _tick = (time: number): void => {
+    this._frame = requestAnimationFrame(this._tick);
+    const game = this._game;
+    const ctx = this._ctx;
+    if (!game || !ctx) return;
+    const dt = this._lastTime === undefined ? 0 : Math.max(0, (time - this._lastTime) / 1000);
+    this._lastTime = time;
+    this.scheduler.runFrame(() => {
+      if (!this._loaded) {
+        this._loaded = true;
+        game.onLoad();
+      }
+      if (!this._fitCanvas(game)) return;
+      game.update(dt);
+      // The game may have been replaced or removed by something its update triggered.
+      if (this._game !== game) return;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, this._canvas.width, this._canvas.height);
+      ctx.setTransform(this._pixelRatio, 0, 0, this._pixelRatio, 0, 0);
+      game.render(ctx);
+    });
+  };
+
+  /** Sizes the canvas to the box and tells the game its size; false while the box is empty. */
+  private _fitCanvas(game: Game): boolean {
+    const width = this._boxWidth;
+    const height = this._boxHeight;
+    if (width <= 0 || height <= 0) return false;
+    const ratio = Math.min(maxPixelRatio, window.devicePixelRatio || 1);
+    const pixelWidth = Math.max(1, Math.round(width * ratio));
+    const pixelHeight = Math.max(1, Math.round(height * ratio));
+    if (this._canvas.width !== pixelWidth) this._canvas.width = pixelWidth;
+    if (this._canvas.height !== pixelHeight) this._canvas.height = pixelHeight;
+    this._pixelRatio = ratio;
+    if (width !== this._gameWidth || height !== this._gameHeight) {
+      this._gameWidth = width;
+      this._gameHeight = height;
+      game.onGameResize(width, height);
+    }
+    return true;
+  }
+
+  private _input(e: PointerEvent): PointerInput {
+    const box = this._canvas.getBoundingClientRect();
+    return {
+      pointerId: e.pointerId,
+      pointerType: e.pointerType,
+      button: e.button,
+      x: e.clientX - box.left,
+      y: e.clientY - box.top,
+    };
+  }
+
+  private readonly _onDown = (e: PointerEvent): void => {
+    if (!this._tracker.down(this._input(e))) return;
+    e.preventDefault();
+    try {
+      this._canvas.setPointerCapture(e.pointerId);
+    } catch {
+      // The pointer may already be gone (a synthetic or very short press).
+    }
+  };
+
+  private readonly _onMove = (e: PointerEvent): void => {
+    this._tracker.move(this._input(e));
+  };
+
+  private readonly _onUp = (e: PointerEvent): void => {
+    this._tracker.up(this._input(e));
+  };
+
+  private readonly _onCancel = (e: PointerEvent): void => {
+    this._tracker.cancel(this._input(e));
+  };
+}
+
+if (!customElements.get("game-host")) customElements.define("game-host", GameHost);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "game-host": GameHost;
+  }
+}
