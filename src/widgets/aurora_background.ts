@@ -1,0 +1,277 @@
+import { css, html, LitElement } from "lit";
+import { chapterAccents } from "../game/level_factory";
+import { Coral, Ink } from "../game/paint_colors";
+import { cssArgb } from "../game/zezir_theme";
+
+/** The part of a 2D context the painters use, so tests can record the calls. */
+export type Painter2D = Pick<
+  CanvasRenderingContext2D,
+  | "save"
+  | "restore"
+  | "beginPath"
+  | "moveTo"
+  | "bezierCurveTo"
+  | "arc"
+  | "fill"
+  | "stroke"
+  | "fillRect"
+  | "createRadialGradient"
+  | "createLinearGradient"
+  | "fillStyle"
+  | "strokeStyle"
+  | "lineWidth"
+  | "lineCap"
+>;
+
+/** The loop length of every animated background. */
+export const auroraLoopMs = 18000;
+
+const _tau = Math.PI * 2;
+const _transparent = "rgb(0 0 0 / 0)";
+
+function _paintable(w: number, h: number): boolean {
+  return Number.isFinite(w) && Number.isFinite(h) && w > 0 && h > 0;
+}
+
+/** Paints one frame of the drifting layer: two glows, five threads and 28 specks. */
+export class _AuroraPainter {
+  constructor(
+    readonly phase: number,
+    readonly chapter: number,
+  ) {}
+
+  /** The chapter whose accent colours the main glow, held within 0..5. */
+  get accent(): number {
+    const k = Math.min(5, Math.max(0, Math.trunc(this.chapter) || 0));
+    return chapterAccents[k];
+  }
+
+  shouldRepaint(old: _AuroraPainter): boolean {
+    return old.phase !== this.phase || old.chapter !== this.chapter;
+  }
+
+  paint(ctx: Painter2D, w: number, h: number): void {
+    if (!_paintable(w, h)) return;
+    const a = this.phase * _tau;
+
+    const first = ctx.createRadialGradient(
+      w * (0.2 + 0.08 * Math.sin(a)),
+      0.3 * h,
+      0,
+      w * (0.2 + 0.08 * Math.sin(a)),
+      0.3 * h,
+      0.85 * w,
+    );
+    first.addColorStop(0, cssArgb(this.accent, 0.18));
+    first.addColorStop(1, _transparent);
+    ctx.fillStyle = first;
+    ctx.beginPath();
+    ctx.arc(0.24 * w, 0.32 * h, w, 0, _tau);
+    ctx.fill();
+
+    const secondY = h * (0.66 + 0.05 * Math.cos(a));
+    const second = ctx.createRadialGradient(0.92 * w, secondY, 0, 0.92 * w, secondY, 0.7 * w);
+    second.addColorStop(0, cssArgb(Coral, 0.12));
+    second.addColorStop(1, _transparent);
+    ctx.fillStyle = second;
+    ctx.beginPath();
+    ctx.arc(w, 0.68 * h, 0.8 * w, 0, _tau);
+    ctx.fill();
+
+    ctx.strokeStyle = cssArgb(Ink, 0.07);
+    ctx.lineWidth = 1;
+    ctx.lineCap = "butt";
+    for (let i = 0; i < 5; i++) {
+      const y = h * (0.18 + 0.19 * i);
+      ctx.beginPath();
+      ctx.moveTo(-20, y);
+      ctx.bezierCurveTo(
+        0.28 * w,
+        y + 32 * Math.sin(a + i),
+        0.72 * w,
+        y - 28 * Math.cos(a + i),
+        w + 20,
+        y + 18 * Math.sin(0.7 * a + i),
+      );
+      ctx.stroke();
+    }
+
+    for (let j = 0; j < 28; j++) {
+      const x = (((83 * j + 17) % 997) / 997) * w;
+      const y = (((151 * j + 43) % 991) / 991) * h;
+      const u = 0.5 + 0.5 * Math.sin(a + 0.7 * j);
+      ctx.fillStyle = cssArgb(Ink, 0.04 + 0.11 * u);
+      ctx.beginPath();
+      ctx.arc(x, y, 0.5 + 0.8 * u, 0, _tau);
+      ctx.fill();
+    }
+  }
+}
+
+/** Paints the base gradient, corner to corner, once per size. */
+export function paintAuroraBase(ctx: Painter2D, w: number, h: number): void {
+  if (!_paintable(w, h)) return;
+  const base = ctx.createLinearGradient(0, 0, w, h);
+  base.addColorStop(0, "#fffaee");
+  base.addColorStop(0.5, "#f2e7d3");
+  base.addColorStop(1, "#ddebe3");
+  ctx.fillStyle = base;
+  ctx.fillRect(0, 0, w, h);
+}
+
+/**
+ * The full-screen backdrop of the screens: a still base gradient, the drifting layer on
+ * its own 18-second loop, and the slotted content on top. The loop runs only while the
+ * background is connected and on screen.
+ */
+export class AuroraBackground extends LitElement {
+  static override properties = {
+    chapter: { type: Number },
+  };
+
+  static override styles = css`
+    :host {
+      display: block;
+      position: relative;
+      overflow: hidden;
+    }
+    canvas {
+      position: absolute;
+      inset: 0;
+      width: 100%;
+      height: 100%;
+      pointer-events: none;
+    }
+    .content {
+      position: relative;
+      height: 100%;
+    }
+  `;
+
+  chapter = 0;
+
+  private _startMs: number | undefined;
+  private _frame: number | undefined;
+  private _visible = true;
+  private _painted: _AuroraPainter | undefined;
+  private _size = { w: 0, h: 0, dpr: 1 };
+  private _resize: ResizeObserver | undefined;
+  private _intersection: IntersectionObserver | undefined;
+
+  /** True while the loop asks for frames. */
+  get ticking(): boolean {
+    return this._frame !== undefined;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (typeof ResizeObserver !== "undefined") {
+      this._resize = new ResizeObserver(() => this._layout());
+      this._resize.observe(this);
+    }
+    if (typeof IntersectionObserver !== "undefined") {
+      this._intersection = new IntersectionObserver((entries) => {
+        const last = entries[entries.length - 1];
+        if (!last) return;
+        this._visible = last.isIntersecting;
+        if (this._visible) this._start();
+        else this._stop();
+      });
+      this._intersection.observe(this);
+    }
+    this._start();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._stop();
+    this._resize?.disconnect();
+    this._intersection?.disconnect();
+    this._resize = undefined;
+    this._intersection = undefined;
+  }
+
+  protected override firstUpdated(): void {
+    this._layout();
+  }
+
+  protected override updated(): void {
+    this._paintLayer(true);
+  }
+
+  private _canvas(id: string): HTMLCanvasElement | null {
+    return this.renderRoot.querySelector<HTMLCanvasElement>(`#${id}`);
+  }
+
+  private _layout(): void {
+    const w = this.clientWidth;
+    const h = this.clientHeight;
+    const dpr = globalThis.devicePixelRatio || 1;
+    this._size = { w, h, dpr };
+    const base = this._canvas("base");
+    const layer = this._canvas("layer");
+    if (!base || !layer) return;
+    for (const canvas of [base, layer]) {
+      canvas.width = Math.max(0, Math.round(w * dpr));
+      canvas.height = Math.max(0, Math.round(h * dpr));
+    }
+    const ctx = base.getContext("2d");
+    if (ctx) {
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      paintAuroraBase(ctx, w, h);
+    }
+    this._paintLayer(true);
+  }
+
+  private _phase(now: number): number {
+    if (this._startMs === undefined) this._startMs = now;
+    return ((now - this._startMs) % auroraLoopMs) / auroraLoopMs;
+  }
+
+  private _paintLayer(force: boolean): void {
+    const canvas = this._canvas("layer");
+    if (!canvas) return;
+    const next = new _AuroraPainter(this._phase(performance.now()), this.chapter);
+    if (!force && this._painted && !next.shouldRepaint(this._painted)) return;
+    this._painted = next;
+    const ctx = canvas.getContext("2d");
+    if (!ctx) return;
+    const { w, h, dpr } = this._size;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    next.paint(ctx, w, h);
+  }
+
+  private _start(): void {
+    if (this._frame !== undefined || !this.isConnected || !this._visible) return;
+    const tick = () => {
+      this._frame = requestAnimationFrame(tick);
+      this._paintLayer(false);
+    };
+    this._frame = requestAnimationFrame(tick);
+  }
+
+  private _stop(): void {
+    if (this._frame !== undefined) cancelAnimationFrame(this._frame);
+    this._frame = undefined;
+  }
+
+  protected override render() {
+    return html`
+      <canvas id="base" aria-hidden="true"></canvas>
+      <canvas id="layer" aria-hidden="true"></canvas>
+      <div class="content"><slot></slot></div>
+    `;
+  }
+}
+
+if (!customElements.get("aurora-background")) {
+  customElements.define("aurora-background", AuroraBackground);
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "aurora-background": AuroraBackground;
+  }
+}

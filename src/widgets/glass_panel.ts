@@ -1,0 +1,268 @@
+import "@material/web/icon/icon.js";
+import "@material/web/ripple/ripple.js";
+import { css, html, LitElement, nothing, type PropertyValues, unsafeCSS } from "lit";
+import { unsafeSVG } from "lit/directives/unsafe-svg.js";
+import { Cream, Ink, lerpArgb, Teal, White } from "../game/paint_colors";
+import { cssArgb, fontStack, zezirFontFamily } from "../game/zezir_theme";
+
+/** Space inside an edge, in logical pixels. */
+export interface Insets {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+export const Insets = {
+  all(value: number): Insets {
+    return { left: value, top: value, right: value, bottom: value };
+  },
+  symmetric(horizontal: number, vertical: number): Insets {
+    return { left: horizontal, top: vertical, right: horizontal, bottom: vertical };
+  },
+};
+
+function _insets(padding: Insets | number): Insets {
+  return typeof padding === "number" ? Insets.all(padding) : padding;
+}
+
+/** The fill's alpha: 0.62 plus `opacity`, held within 0..0.88. */
+export function glassFillAlpha(opacity: number): number {
+  const alpha = 0.62 + opacity;
+  return Math.min(Math.max(alpha, 0), 0.88);
+}
+
+/** The fill's colour: the tint mixed 10 % into Cream; its alpha is `glassFillAlpha`. */
+export function glassFillColor(tint: number): number {
+  return lerpArgb(Cream, tint, 0.1);
+}
+
+/** The fill as CSS. */
+export function glassFillCss(tint: number, opacity: number): string {
+  return cssArgb(glassFillColor(tint), glassFillAlpha(opacity));
+}
+
+/**
+ * A frosted, translucent card: backdrop blur, a soft shadow inside the clip, the tinted fill,
+ * a hairline white border, then the slotted child inset by `padding`.
+ */
+export class GlassPanel extends LitElement {
+  static override properties = {
+    padding: { attribute: false },
+    radius: { type: Number },
+    tint: { type: Number },
+    opacity: { type: Number },
+  };
+
+  static override styles = css`
+    :host {
+      display: block;
+      position: relative;
+      box-sizing: border-box;
+      overflow: hidden;
+      isolation: isolate;
+      backdrop-filter: blur(18px);
+      -webkit-backdrop-filter: blur(18px);
+    }
+    .layer {
+      position: absolute;
+      pointer-events: none;
+      border-radius: inherit;
+    }
+    .shadow {
+      /* Shrunk by 8, moved down by 7, blur radius 18 (sigma about 10.9). */
+      inset: 15px 8px 1px 8px;
+      background: ${unsafeCSS(cssArgb(Ink, 0.09))};
+      filter: blur(10.9px);
+    }
+    .fill {
+      inset: 0;
+    }
+    .border {
+      inset: 0;
+      box-sizing: border-box;
+      border: 1px solid ${unsafeCSS(cssArgb(White, 0.82))};
+    }
+    .content {
+      position: relative;
+      box-sizing: border-box;
+      height: 100%;
+    }
+  `;
+
+  padding: Insets | number = 0;
+  radius = 0;
+  tint = Teal;
+  opacity = 0.09;
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has("radius")) this.style.borderRadius = `${this.radius}px`;
+  }
+
+  protected override render() {
+    const p = _insets(this.padding);
+    return html`
+      <div class="layer shadow"></div>
+      <div class="layer fill" style="background:${glassFillCss(this.tint, this.opacity)}"></div>
+      <div class="layer border"></div>
+      <div class="content" style="padding:${p.top}px ${p.right}px ${p.bottom}px ${p.left}px">
+        <slot></slot>
+      </div>
+    `;
+  }
+}
+
+/** The two looks of the primary button. */
+export interface ZezirButtonLook {
+  readonly background: string;
+  readonly shadow: string;
+  readonly content: string;
+}
+
+/** The look depends only on whether there is an action. */
+export function zezirButtonLook(enabled: boolean): ZezirButtonLook {
+  return enabled
+    ? {
+        background: "linear-gradient(to right, #f2a16f, #f2d17c)",
+        shadow: `0 8px 16px 0 ${cssArgb(0x35c37955)}`,
+        content: cssArgb(Ink),
+      }
+    : {
+        background: cssArgb(White, 0.08),
+        shadow: "none",
+        content: cssArgb(White, 0.38),
+      };
+}
+
+/**
+ * The primary call to action: a warm gradient pill with an icon and a label that is
+ * scaled down, never up, to fit on one line. Without `onPressed` it shows its disabled look.
+ */
+export class ZezirButton extends LitElement {
+  static override properties = {
+    label: { type: String },
+    icon: { type: String },
+    onPressed: { attribute: false },
+  };
+
+  static override styles = css`
+    :host {
+      display: block;
+      border-radius: 20px;
+    }
+    button {
+      position: relative;
+      display: flex;
+      justify-content: center;
+      align-items: center;
+      width: 100%;
+      margin: 0;
+      border: 0;
+      border-radius: 20px;
+      padding: 17px 24px;
+      box-sizing: border-box;
+      overflow: hidden;
+      font: inherit;
+      cursor: pointer;
+      outline: none;
+      -webkit-tap-highlight-color: transparent;
+      transition: box-shadow 200ms;
+      --md-ripple-hover-color: ${unsafeCSS(cssArgb(Ink))};
+      --md-ripple-pressed-color: ${unsafeCSS(cssArgb(Ink))};
+    }
+    button:disabled {
+      cursor: default;
+    }
+    button:focus-visible {
+      outline: 2px solid var(--md-sys-color-primary, #006a61);
+      outline-offset: 2px;
+    }
+    .row {
+      display: flex;
+      align-items: center;
+      gap: 9px;
+      white-space: nowrap;
+      transform-origin: center;
+    }
+    md-icon {
+      --md-icon-size: 22px;
+      color: inherit;
+    }
+    .label {
+      font-family: ${unsafeCSS(fontStack(zezirFontFamily))};
+      font-size: 15px;
+      font-weight: 900;
+      letter-spacing: 0.7px;
+      line-height: 22px;
+    }
+  `;
+
+  label = "";
+  /** An SVG icon, as markup. */
+  icon = "";
+  onPressed: (() => void) | undefined = undefined;
+
+  private _resize: ResizeObserver | undefined;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (typeof ResizeObserver !== "undefined") {
+      this._resize = new ResizeObserver(() => this._fit());
+      this._resize.observe(this);
+    }
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._resize?.disconnect();
+    this._resize = undefined;
+  }
+
+  protected override updated(): void {
+    this._fit();
+  }
+
+  /** Scales the row down uniformly when it is wider than the space inside the insets. */
+  private _fit(): void {
+    const row = this.renderRoot.querySelector<HTMLElement>(".row");
+    if (!row) return;
+    const room = this.clientWidth - 48;
+    const needed = row.scrollWidth;
+    const scale = room > 0 && needed > room ? room / needed : 1;
+    row.style.transform = scale < 1 ? `scale(${scale})` : "";
+  }
+
+  private _onClick(): void {
+    this.onPressed?.();
+  }
+
+  protected override render() {
+    const enabled = this.onPressed !== undefined;
+    const look = zezirButtonLook(enabled);
+    return html`
+      <button
+        type="button"
+        part="button"
+        ?disabled=${!enabled}
+        style="background:${look.background};box-shadow:${look.shadow};color:${look.content}"
+        @click=${this._onClick}
+      >
+        ${enabled ? html`<md-ripple></md-ripple>` : nothing}
+        <span class="row">
+          ${this.icon ? html`<md-icon aria-hidden="true">${unsafeSVG(this.icon)}</md-icon>` : nothing}
+          <span class="label">${this.label}</span>
+        </span>
+      </button>
+    `;
+  }
+}
+
+if (!customElements.get("glass-panel")) customElements.define("glass-panel", GlassPanel);
+if (!customElements.get("zezir-button")) customElements.define("zezir-button", ZezirButton);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "glass-panel": GlassPanel;
+    "zezir-button": ZezirButton;
+  }
+}

@@ -1,0 +1,211 @@
+import { css, html, LitElement, unsafeCSS } from "lit";
+import { fontStack, zezirFontFamily } from "../game/zezir_theme";
+import type { Painter2D } from "./aurora_background";
+
+/** How long the splash takes to reveal itself. */
+export const splashRevealMs = 1750;
+
+/** Fast start, gentle finish. */
+export function easeOutCubic(v: number): number {
+  const t = Math.min(1, Math.max(0, v));
+  return 1 - (1 - t) ** 3;
+}
+
+/** The logo's width on a screen `screenWidth` wide. */
+export function splashLogoWidth(screenWidth: number): number {
+  return Math.min(screenWidth - 44, 330);
+}
+
+/** The splash's backdrop: five gold waves fading in under a warm glow. */
+export class _BrandPainter {
+  constructor(readonly reveal: number) {}
+
+  shouldRepaint(old: _BrandPainter): boolean {
+    return old.reveal !== this.reveal;
+  }
+
+  paint(ctx: Painter2D, w: number, h: number): void {
+    if (!Number.isFinite(w) || !Number.isFinite(h) || w <= 0 || h <= 0) return;
+    const alpha = Math.round(Math.min(1, Math.max(0, this.reveal * 0.15)) * 10000) / 10000;
+    ctx.strokeStyle = `rgb(184 132 33 / ${alpha})`;
+    ctx.lineWidth = 2;
+    ctx.lineCap = "round";
+    for (let i = 0; i < 5; i++) {
+      const y = h * (0.18 + 0.16 * i);
+      ctx.beginPath();
+      ctx.moveTo(-20, y);
+      ctx.bezierCurveTo(0.26 * w, y - 38, 0.64 * w, y + 40, w + 20, y - 14);
+      ctx.stroke();
+    }
+    const glow = ctx.createRadialGradient(0.5 * w, 0.45 * h, 0, 0.5 * w, 0.45 * h, 0.7 * w);
+    glow.addColorStop(0, "rgb(255 216 77 / 0.2196)");
+    glow.addColorStop(1, "rgb(0 0 0 / 0)");
+    ctx.fillStyle = glow;
+    ctx.beginPath();
+    ctx.arc(0.5 * w, 0.45 * h, w, 0, Math.PI * 2);
+    ctx.fill();
+  }
+}
+
+/** The studio splash: logo, "PRESENTS" and a filling bar, revealed once over 1750 ms. */
+export class KestraneSplash extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+      position: absolute;
+      inset: 0;
+      overflow: hidden;
+      background: linear-gradient(to bottom, #ffffff, #fffbf0, #f2e4c7);
+    }
+    canvas {
+      position: absolute;
+      inset: 0;
+      width: 100%;
+      height: 100%;
+    }
+    .column {
+      position: absolute;
+      inset: 0;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+    }
+    img {
+      display: block;
+      height: auto;
+      image-rendering: auto;
+    }
+    .presents {
+      margin-top: 14px;
+      font-family: ${unsafeCSS(fontStack(zezirFontFamily))};
+      font-size: 12px;
+      font-weight: 900;
+      letter-spacing: 3.4px;
+      line-height: 16px;
+    }
+    .track {
+      margin-top: 18px;
+      width: 192px;
+      height: 4px;
+      border-radius: 99px;
+      background: rgb(16 16 24 / 0.102);
+      overflow: hidden;
+    }
+    .bar {
+      height: 100%;
+      border-radius: 99px;
+      background: #b88421;
+      transform-origin: left center;
+    }
+  `;
+
+  private _startMs: number | undefined;
+  private _frame: number | undefined;
+  private _value = 0;
+  private _painted: _BrandPainter | undefined;
+  private _resize: ResizeObserver | undefined;
+
+  /** The animation's linear value, 0..1. */
+  get value(): number {
+    return this._value;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (typeof ResizeObserver !== "undefined") {
+      this._resize = new ResizeObserver(() => this._layout());
+      this._resize.observe(this);
+    }
+    // Re-inserting the same splash keeps its progress instead of starting over.
+    if (this._value < 1) this._frame = requestAnimationFrame((now) => this._tick(now));
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    if (this._frame !== undefined) cancelAnimationFrame(this._frame);
+    this._frame = undefined;
+    this._resize?.disconnect();
+    this._resize = undefined;
+  }
+
+  protected override firstUpdated(): void {
+    this._layout();
+  }
+
+  private _tick(now: number): void {
+    if (this._startMs === undefined) this._startMs = now - this._value * splashRevealMs;
+    this._value = Math.min(1, (now - this._startMs) / splashRevealMs);
+    this._apply();
+    this._frame = this._value < 1 ? requestAnimationFrame((t) => this._tick(t)) : undefined;
+  }
+
+  private _layout(): void {
+    const img = this.renderRoot.querySelector<HTMLImageElement>("img");
+    if (img) img.style.width = `${Math.max(0, splashLogoWidth(this.clientWidth))}px`;
+    const canvas = this.renderRoot.querySelector("canvas");
+    if (canvas) {
+      const dpr = globalThis.devicePixelRatio || 1;
+      canvas.width = Math.round(this.clientWidth * dpr);
+      canvas.height = Math.round(this.clientHeight * dpr);
+    }
+    this._painted = undefined;
+    this._apply();
+  }
+
+  /** Writes one frame straight into the rendered nodes; nothing else is rebuilt per tick. */
+  private _apply(): void {
+    const v = this._value;
+    const e = easeOutCubic(v);
+    const root = this.renderRoot;
+    const img = root.querySelector<HTMLElement>("img");
+    const text = root.querySelector<HTMLElement>(".presents");
+    const bar = root.querySelector<HTMLElement>(".bar");
+    const track = root.querySelector<HTMLElement>(".track");
+    if (img) img.style.opacity = String(e);
+    if (text) text.style.color = `rgb(16 16 24 / ${Math.round(e * 0.72 * 10000) / 10000})`;
+    if (bar) bar.style.transform = `scaleX(${v})`;
+    if (track) track.setAttribute("aria-valuenow", String(Math.round(v * 100)));
+    const next = new _BrandPainter(e);
+    if (this._painted && !next.shouldRepaint(this._painted)) return;
+    const canvas = root.querySelector("canvas");
+    const ctx = canvas?.getContext("2d");
+    if (!canvas || !ctx) return;
+    this._painted = next;
+    const dpr = globalThis.devicePixelRatio || 1;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    next.paint(ctx, this.clientWidth, this.clientHeight);
+  }
+
+  protected override render() {
+    const logo = `${import.meta.env.BASE_URL}assets/brand/kestrane_logo.png`;
+    return html`
+      <canvas aria-hidden="true"></canvas>
+      <div class="column">
+        <img src=${logo} alt="Kestrane" decoding="async" @load=${() => this._layout()} />
+        <div class="presents">PRESENTS</div>
+        <div
+          class="track"
+          role="progressbar"
+          aria-label="Loading"
+          aria-valuemin="0"
+          aria-valuemax="100"
+          aria-valuenow="0"
+        >
+          <div class="bar" style="transform:scaleX(0)"></div>
+        </div>
+      </div>
+    `;
+  }
+}
+
+if (!customElements.get("kestrane-splash"))
+  customElements.define("kestrane-splash", KestraneSplash);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "kestrane-splash": KestraneSplash;
+  }
+}
