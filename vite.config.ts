@@ -10,6 +10,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: resolve(import.meta.dirname, "index.html"),
+        play: resolve(import.meta.dirname, "play.html"),
       },
     },
   },

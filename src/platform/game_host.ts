@@ -110,6 +110,23 @@ canvas {
 }
 `;
 
+let _sheet: CSSStyleSheet | undefined;
+
+/** A shared constructed sheet: the app's content policy refuses inline style elements. */
+function _adoptStyle(root: ShadowRoot): void {
+  if ("adoptedStyleSheets" in root && typeof CSSStyleSheet.prototype.replaceSync === "function") {
+    if (!_sheet) {
+      _sheet = new CSSStyleSheet();
+      _sheet.replaceSync(_style);
+    }
+    root.adoptedStyleSheets = [_sheet];
+    return;
+  }
+  const style = document.createElement("style");
+  style.textContent = _style;
+  root.append(style);
+}
+
 /**
  * `<game-host>`: shows a game on a canvas that fills the element, sized to its box times the
  * device pixel ratio (at most 3), and runs its frame loop from `requestAnimationFrame`.
@@ -135,10 +152,9 @@ export class GameHost extends HTMLElement {
   constructor() {
     super();
     const root = this.attachShadow({ mode: "open" });
-    const style = document.createElement("style");
-    style.textContent = _style;
+    _adoptStyle(root);
     this._canvas = document.createElement("canvas");
-    root.append(style, this._canvas);
+    root.append(this._canvas);
     this._canvas.addEventListener("pointerdown", this._onDown);
     this._canvas.addEventListener("pointermove", this._onMove);
     this._canvas.addEventListener("pointerup", this._onUp);

@@ -1,0 +1,153 @@
+import { type CDPSession, expect, type Page, test } from "@playwright/test";
+
+// The developer page plays one level on the board; the round is readable as window.__round.
+
+test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true });
+
+interface Brick {
+  column: number;
+  row: number;
+  hp: number;
+}
+
+async function openLevel(page: Page, level: number): Promise<void> {
+  const problems: string[] = [];
+  page.on("pageerror", (e) => problems.push(e.message));
+  await page.goto(`/play.html?level=${level}`);
+  await page.waitForFunction(
+    () => window.__round?.view().loaded === true && window.__round.view().width > 0,
+  );
+  expect(problems).toEqual([]);
+}
+
+const snapshot = (page: Page) => page.evaluate(() => window.__round?.snapshot());
+const bricks = (page: Page) => page.evaluate(() => window.__round?.bricks() ?? []);
+
+/** The launcher in page coordinates (the host's top-left plus the game's position). */
+async function launcherOnPage(page: Page): Promise<{ x: number; y: number }> {
+  const box = await page.locator("game-host").boundingBox();
+  const launcher = await page.evaluate(() => window.__round?.view().launcher);
+  if (!box || !launcher) throw new Error("no board");
+  return { x: box.x + launcher.x, y: box.y + launcher.y };
+}
+
+/** Total hit points of the bricks that stood at the start, taking a broken one as 0. */
+function damageDone(before: Brick[], after: Brick[]): number {
+  let damage = 0;
+  for (const b of before) {
+    const now = after.find((a) => a.column === b.column && a.row === b.row);
+    damage += b.hp - Math.max(0, now?.hp ?? 0);
+  }
+  return damage;
+}
+
+async function touchDrag(cdp: CDPSession, points: Array<{ x: number; y: number }>): Promise<void> {
+  const [first, ...rest] = points;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [first] });
+  for (const p of rest)
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [p] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+test("the board of level 1 is painted at 390 × 844 and pixel ratio 3", async ({ page }) => {
+  await openLevel(page, 1);
+  const s = await snapshot(page);
+  expect(s?.hint).toBe("Drag to paint a path of light");
+  await expect(page.locator("#status")).toContainText("Drag to paint a path of light");
+
+  const size = await page.locator("game-host").evaluate((host) => {
+    const canvas = (host as HTMLElement & { canvas: HTMLCanvasElement }).canvas;
+    const box = host.getBoundingClientRect();
+    return { bitmap: [canvas.width, canvas.height], box: [box.width, box.height] };
+  });
+  expect(size.box[0]).toBe(390);
+  expect(size.bitmap).toEqual([Math.round(size.box[0] * 3), Math.round(size.box[1] * 3)]);
+
+  // Bricks of the first four plan rows stand on the board and are painted opaque.
+  const standing = await bricks(page);
+  expect(standing.length).toBeGreaterThan(4);
+  const painted = await page.evaluate(() => {
+    const round = window.__round;
+    const host = document.querySelector("game-host") as HTMLElement & { canvas: HTMLCanvasElement };
+    if (!round) return [];
+    const v = round.view();
+    const ctx = host.canvas.getContext("2d");
+    return v.bricks.map((b) => {
+      // Six pixels in from the brick's left edge, half way down: inside the body.
+      const x = 11 + b.column * v.cellWidth + 3.5 + 6;
+      const y = 10 + b.row * v.rowStep + v.brickHeight / 2;
+      return ctx?.getImageData(Math.round(x * 3), Math.round(y * 3), 1, 1).data[3] ?? 0;
+    });
+  });
+  expect(painted.every((alpha) => alpha === 255)).toBe(true);
+  await page.screenshot({ path: "test-results/board-level1.png" });
+});
+
+test("a drag upward from the launcher sends a volley that damages bricks and scores", async ({
+  page,
+}) => {
+  await openLevel(page, 1);
+  const before = await bricks(page);
+  const start = await launcherOnPage(page);
+  const cdp = await page.context().newCDPSession(page);
+  const path = [0, 40, 120, 240, 360].map((d) => ({ x: start.x + d * 0.12, y: start.y - 4 - d }));
+  // Hold the aim for a frame so the guide can be seen, then release.
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [path[0]] });
+  for (const p of path.slice(1))
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [p] });
+  await expect.poll(async () => (await snapshot(page))?.state).toBe("aiming");
+  await page.waitForTimeout(100);
+  await page.screenshot({ path: "test-results/board-aiming.png" });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+
+  await expect.poll(async () => (await snapshot(page))?.state).toBe("firing");
+  await expect
+    .poll(async () => (await snapshot(page))?.score ?? 0, { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  expect(damageDone(before, await bricks(page))).toBeGreaterThan(0);
+  await page.screenshot({ path: "test-results/board-volley.png" });
+  await expect(page.locator("#status")).toContainText(/light [1-9]/);
+});
+
+test("a tap on the launcher is a rejected aim", async ({ page }) => {
+  await openLevel(page, 1);
+  const at = await launcherOnPage(page);
+  const cdp = await page.context().newCDPSession(page);
+  await page.mouse.click(at.x, at.y);
+  await expect.poll(async () => (await snapshot(page))?.hint).toBe("Aim above the pearl");
+  expect((await snapshot(page))?.state).toBe("ready");
+  // The aim point is held 18 px above the launcher, so a drag that ends just beside and below
+  // it is too short an aim: rejected too, here with a finger.
+  // First move the hint away from the rejection, so that the rejection below is a fresh one.
+  await page.evaluate(() => window.__round?.game.aimStart({ x: 0, y: 0 }));
+  await expect.poll(async () => (await snapshot(page))?.state).toBe("aiming");
+  await touchDrag(cdp, [
+    { x: at.x, y: at.y },
+    { x: at.x + 6, y: at.y + 20 },
+    { x: at.x + 12, y: at.y + 30 },
+  ]);
+  await expect.poll(async () => (await snapshot(page))?.hint).toBe("Aim above the pearl");
+  expect((await snapshot(page))?.state).toBe("ready");
+  await expect(page.locator("#status")).toContainText("Aim above the pearl");
+});
+
+test("a second finger is ignored while the first one aims", async ({ page }) => {
+  await openLevel(page, 1);
+  const at = await launcherOnPage(page);
+  const cdp = await page.context().newCDPSession(page);
+  const first = { x: at.x, y: at.y - 300, id: 1 };
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [first] });
+  // If the second finger were taken as a press, lifting it would end the aim and fire.
+  const second = { x: at.x + 100, y: at.y + 10, id: 2 };
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [first, second] });
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchMove",
+    touchPoints: [first, { ...second, y: at.y + 20 }],
+  });
+  // Lifting the second finger alone: a move that no longer lists it.
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [first] });
+  await page.waitForTimeout(50);
+  expect((await snapshot(page))?.state).toBe("aiming");
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await expect.poll(async () => (await snapshot(page))?.state).toBe("firing");
+});

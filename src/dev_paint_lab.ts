@@ -1,0 +1,196 @@
+import "@fontsource/oxanium/700.css";
+import { type BlurBrush, FilterBlurBrush, SpriteBlurBrush } from "./game/blur_sprite_cache";
+import { type FixtureBoard, heavyBoard } from "./game/board_fixture";
+import { BoardPainter } from "./game/board_painter";
+
+// The painting lab of the developer page (?lab): paints a fixed heavy board with the sprite
+// cache and with a direct filter blur, compares their pixels and times them.
+
+export type BlurMode = "sprite" | "direct";
+
+export interface LabCanvasOptions {
+  width?: number;
+  height?: number;
+  pixelRatio?: number;
+}
+
+export interface PixelComparison {
+  /** Mean absolute difference per channel (R, G, B, A), 0..255, of the two paintings over Cream. */
+  meanOverCream: number[];
+  /** The same for the bare (transparent-backed) canvases, premultiplied by alpha. */
+  meanPremultiplied: number[];
+  /** Largest difference of any channel of any pixel over Cream. */
+  maxOverCream: number;
+  spritePng: string;
+  directPng: string;
+}
+
+export interface PaintTimings {
+  mode: BlurMode;
+  /** Main-thread milliseconds per frame (fixture step plus every paint call), per batch. */
+  mainThreadMs: number[];
+  /** Milliseconds per frame when each frame is forced to finish rastering. */
+  rasterMs: number[];
+}
+
+export interface PaintLab {
+  compare(options?: LabCanvasOptions): Promise<PixelComparison>;
+  time(
+    mode: BlurMode,
+    options?: LabCanvasOptions & { batches?: number; batchSize?: number; rasterFrames?: number },
+  ): PaintTimings;
+}
+
+declare global {
+  interface Window {
+    __paintLab?: PaintLab;
+  }
+}
+
+function brushFor(mode: BlurMode): BlurBrush {
+  return mode === "sprite" ? new SpriteBlurBrush() : new FilterBlurBrush();
+}
+
+function labCanvas(options: LabCanvasOptions): {
+  canvas: HTMLCanvasElement;
+  ctx: CanvasRenderingContext2D;
+  board: FixtureBoard;
+  ratio: number;
+} {
+  const width = options.width ?? 390;
+  const height = options.height ?? 844;
+  const ratio = options.pixelRatio ?? 3;
+  const canvas = document.createElement("canvas");
+  canvas.width = Math.round(width * ratio);
+  canvas.height = Math.round(height * ratio);
+  canvas.style.width = `${width}px`;
+  canvas.style.height = `${height}px`;
+  const ctx = canvas.getContext("2d", { willReadFrequently: false });
+  if (!ctx) throw new Error("no 2D canvas");
+  return { canvas, ctx, board: heavyBoard(width, height), ratio };
+}
+
+function paintOnce(
+  target: ReturnType<typeof labCanvas>,
+  painter: BoardPainter,
+  background: string | undefined,
+): void {
+  const { ctx, canvas, ratio, board } = target;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, canvas.width, canvas.height);
+  if (background) {
+    ctx.fillStyle = background;
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+  }
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  painter.paint(ctx, board);
+}
+
+function meanDiff(
+  a: Uint8ClampedArray,
+  b: Uint8ClampedArray,
+  premultiply: boolean,
+): { mean: number[]; max: number } {
+  const sums = [0, 0, 0, 0];
+  let max = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    const ka = premultiply ? a[i + 3] / 255 : 1;
+    const kb = premultiply ? b[i + 3] / 255 : 1;
+    for (let c = 0; c < 4; c++) {
+      const d = Math.abs(c === 3 ? a[i + c] - b[i + c] : a[i + c] * ka - b[i + c] * kb);
+      sums[c] += d;
+      if (d > max) max = d;
+    }
+  }
+  const pixels = a.length / 4;
+  return { mean: sums.map((s) => s / pixels), max };
+}
+
+/** Moves the fixture's pearls and particles a little, as a frame's update would. */
+function stepFixture(board: FixtureBoard, dt: number): void {
+  for (const ball of board.balls) {
+    const p = ball.position as { x: number; y: number };
+    const v = ball.velocity as { x: number; y: number };
+    p.x += v.x * dt;
+    p.y += v.y * dt;
+    if (p.x < 16.2 || p.x > board.width - 16.2) v.x = -v.x;
+    if (p.y < 7.2 || p.y > board.launchY) v.y = -v.y;
+    const trail = ball.trail as Array<{ x: number; y: number }>;
+    // Reuse the oldest point as the newest, as a trail of fixed length would.
+    const oldest = trail.shift();
+    if (oldest) {
+      oldest.x = p.x;
+      oldest.y = p.y;
+      trail.push(oldest);
+    }
+  }
+  for (const q of board.particles) {
+    const particle = q as { life: number };
+    particle.life -= dt;
+    if (particle.life <= 0) particle.life += 0.82;
+  }
+}
+
+export function startPaintLab(): void {
+  document.body.replaceChildren();
+  const lab: PaintLab = {
+    async compare(options = {}) {
+      await document.fonts?.load("700 15px Oxanium").catch(() => undefined);
+      const sprite = labCanvas(options);
+      const direct = labCanvas(options);
+      const spritePainter = new BoardPainter({ blur: brushFor("sprite") });
+      const directPainter = new BoardPainter({ blur: brushFor("direct") });
+      const read = (t: ReturnType<typeof labCanvas>) =>
+        t.ctx.getImageData(0, 0, t.canvas.width, t.canvas.height).data;
+
+      paintOnce(sprite, spritePainter, undefined);
+      paintOnce(direct, directPainter, undefined);
+      const bare = meanDiff(read(sprite), read(direct), true);
+
+      paintOnce(sprite, spritePainter, "#FFF8E9");
+      paintOnce(direct, directPainter, "#FFF8E9");
+      const cream = meanDiff(read(sprite), read(direct), false);
+      document.body.append(sprite.canvas, direct.canvas);
+      return {
+        meanOverCream: cream.mean,
+        meanPremultiplied: bare.mean,
+        maxOverCream: cream.max,
+        spritePng: sprite.canvas.toDataURL("image/png"),
+        directPng: direct.canvas.toDataURL("image/png"),
+      };
+    },
+
+    time(mode, options = {}) {
+      const target = labCanvas(options);
+      const painter = new BoardPainter({ blur: brushFor(mode) });
+      const batches = options.batches ?? 15;
+      const batchSize = options.batchSize ?? 20;
+      const rasterFrames = options.rasterFrames ?? 10;
+      // One frame first: sprites, gradients and fonts are made once, outside the timings.
+      paintOnce(target, painter, undefined);
+      target.ctx.getImageData(0, 0, 1, 1);
+      const mainThreadMs: number[] = [];
+      for (let b = 0; b < batches; b++) {
+        const start = performance.now();
+        for (let f = 0; f < batchSize; f++) {
+          stepFixture(target.board, 1 / 60);
+          paintOnce(target, painter, undefined);
+        }
+        mainThreadMs.push((performance.now() - start) / batchSize);
+        // Let the canvas catch up between batches so one batch's raster does not land in the next.
+        target.ctx.getImageData(0, 0, 1, 1);
+      }
+      const rasterMs: number[] = [];
+      for (let f = 0; f < rasterFrames; f++) {
+        const start = performance.now();
+        stepFixture(target.board, 1 / 60);
+        paintOnce(target, painter, undefined);
+        target.ctx.getImageData(0, 0, 1, 1);
+        rasterMs.push(performance.now() - start);
+      }
+      return { mode, mainThreadMs, rasterMs };
+    },
+  };
+  window.__paintLab = lab;
+  document.body.dataset.lab = "ready";
+}

@@ -1,0 +1,67 @@
+import "@fontsource/oxanium/700.css";
+import "./dev_play.css";
+import type { BoardView } from "./game/board_view";
+import { RuvivAdivoduGame } from "./game/zezir_breaker_game";
+import type { GameSnapshot } from "./models/game_snapshot";
+import type { GameHost } from "./platform/game_host";
+import "./platform/game_host";
+
+// A developer page: plays one level (?level=N) on the board with mouse or finger.
+
+/** What browser tests read of the round on this page. */
+export interface DevRound {
+  readonly game: RuvivAdivoduGame;
+  snapshot(): GameSnapshot;
+  view(): BoardView;
+  /** The board's bricks as plain data: column, row and hit points. */
+  bricks(): Array<{ column: number; row: number; hp: number }>;
+}
+
+declare global {
+  interface Window {
+    __round?: DevRound;
+  }
+}
+
+function levelFromQuery(): number {
+  const n = Number.parseInt(new URLSearchParams(location.search).get("level") ?? "1", 10);
+  return Number.isFinite(n) ? Math.min(120, Math.max(1, n)) : 1;
+}
+
+async function start(): Promise<void> {
+  const host = document.querySelector("game-host") as GameHost;
+  const status = document.getElementById("status") as HTMLElement;
+  // Canvas text does not wait for web fonts: load the one the board uses first.
+  await document.fonts?.load("700 15px Oxanium").catch(() => undefined);
+
+  const game = new RuvivAdivoduGame(levelFromQuery());
+  const show = () => {
+    const s = game.snapshot.value;
+    status.textContent = `${s.hint} · light ${s.score}`;
+  };
+  game.snapshot.addListener(show);
+  show();
+
+  host.gestures = {
+    tapDown: (p) => game.aimStart(p),
+    panStart: (p) => game.aimStart(p),
+    panUpdate: (p) => game.aimUpdate(p),
+    panEnd: () => game.aimEnd(),
+    tapUp: () => game.aimEnd(),
+  };
+  host.game = game;
+
+  window.__round = {
+    game,
+    snapshot: () => game.snapshot.value,
+    view: () => game.boardView,
+    bricks: () => game.boardView.bricks.map((b) => ({ column: b.column, row: b.row, hp: b.hp })),
+  };
+}
+
+if (new URLSearchParams(location.search).has("lab")) {
+  // The painting lab (pixel comparisons and render timings) replaces the round.
+  void import("./dev_paint_lab").then((lab) => lab.startPaintLab());
+} else {
+  void start();
+}
