@@ -73,12 +73,12 @@ describe("buildZezirTheme", () => {
 
 describe("cssArgb", () => {
   test.each([
-    [0xff26383a, undefined, "rgb(38 56 58 / 1)"],
-    [0x35c37955, undefined, "rgb(195 121 85 / 0.2078)"],
-    [0xff26383a, 0.09, "rgb(38 56 58 / 0.09)"],
+    [0xff26383a, undefined, "rgba(38, 56, 58, 1)"],
+    [0x35c37955, undefined, "rgba(195, 121, 85, 0.2078)"],
+    [0xff26383a, 0.09, "rgba(38, 56, 58, 0.09)"],
     // An alpha given replaces the colour's own, it never multiplies it.
-    [0x35c37955, 0.5, "rgb(195 121 85 / 0.5)"],
-    [0xffffffff, 1.4, "rgb(255 255 255 / 1)"],
+    [0x35c37955, 0.5, "rgba(195, 121, 85, 0.5)"],
+    [0xffffffff, 1.4, "rgba(255, 255, 255, 1)"],
   ])("%s at %s is %s", (argb, alpha, css) => {
     expect(cssArgb(argb, alpha)).toBe(css);
   });

@@ -183,5 +183,5 @@ export function cssArgb(argb: number, alpha?: number): string {
   const g = (argb >>> 8) & 0xff;
   const b = argb & 0xff;
   const a = alpha ?? ((argb >>> 24) & 0xff) / 255;
-  return `rgb(${r} ${g} ${b} / ${Math.round(Math.min(1, Math.max(0, a)) * 10000) / 10000})`;
+  return `rgba(${r}, ${g}, ${b}, ${Math.round(Math.min(1, Math.max(0, a)) * 10000) / 10000})`;
 }

@@ -87,7 +87,7 @@ function _adoptSheetStyles(): void {
       color: inherit;
     }
     dialog.app-sheet::backdrop {
-      background: rgb(0 0 0 / 0.32);
+      background: rgba(0, 0, 0, 0.32);
     }
     dialog.app-sheet > .app-sheet-panel {
       box-sizing: border-box;
@@ -96,7 +96,7 @@ function _adoptSheetStyles(): void {
       border-radius: 28px 28px 0 0;
       padding-bottom: env(safe-area-inset-bottom, 0px);
       touch-action: none;
-      box-shadow: 0 -2px 18px rgb(38 56 58 / 0.12);
+      box-shadow: 0 -2px 18px rgba(38, 56, 58, 0.12);
     }
   `);
   document.adoptedStyleSheets = [...document.adoptedStyleSheets, _sheetStyles];

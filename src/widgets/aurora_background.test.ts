@@ -26,17 +26,17 @@ describe("_AuroraPainter", () => {
   });
 
   test.each([
-    [9, "rgb(232 247 255 / 0.18)"], // Frost, as chapter 5
-    [5, "rgb(232 247 255 / 0.18)"],
-    [-1, "rgb(83 182 170 / 0.18)"], // Teal, as chapter 0
-    [1, "rgb(139 199 154 / 0.18)"], // Sage
+    [9, "rgba(232, 247, 255, 0.18)"], // Frost, as chapter 5
+    [5, "rgba(232, 247, 255, 0.18)"],
+    [-1, "rgba(83, 182, 170, 0.18)"], // Teal, as chapter 0
+    [1, "rgba(139, 199, 154, 0.18)"], // Sage
   ])("chapter %s colours the first glow %s; the second stays Coral", (chapter, accent) => {
     const { gradients } = paint(0, chapter);
     expect(gradients[0].stops).toEqual([
       [0, accent],
-      [1, "rgb(0 0 0 / 0)"],
+      [1, "rgba(0, 0, 0, 0)"],
     ]);
-    expect(gradients[1].stops[0]).toEqual([0, "rgb(235 128 106 / 0.12)"]);
+    expect(gradients[1].stops[0]).toEqual([0, "rgba(235, 128, 106, 0.12)"]);
   });
 
   test("the glows sway and bob with the phase", () => {
@@ -73,7 +73,7 @@ describe("_AuroraPainter", () => {
     const threads = calls.filter((c) => c.op === "stroke");
     expect(threads).toHaveLength(5);
     expect(
-      threads.every((t) => t.strokeStyle === "rgb(38 56 58 / 0.07)" && t.lineWidth === 1),
+      threads.every((t) => t.strokeStyle === "rgba(38, 56, 58, 0.07)" && t.lineWidth === 1),
     ).toBe(true);
     const starts = calls.filter((c) => c.op === "moveTo").map((c) => c.args);
     expect(starts.map((s) => s[0])).toEqual([-20, -20, -20, -20, -20]);

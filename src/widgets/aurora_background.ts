@@ -27,7 +27,7 @@ export type Painter2D = Pick<
 export const auroraLoopMs = 18000;
 
 const _tau = Math.PI * 2;
-const _transparent = "rgb(0 0 0 / 0)";
+const _transparent = "rgba(0, 0, 0, 0)";
 
 function _paintable(w: number, h: number): boolean {
   return Number.isFinite(w) && Number.isFinite(h) && w > 0 && h > 0;

@@ -29,8 +29,8 @@ describe("glass fill", () => {
     expect(glassFillColor(Teal)).toBe(0xffeef1e3);
     expect(glassFillColor(Cream)).toBe(Cream);
     expect(glassFillColor(Lavender)).toBe(0xfff5ede5);
-    expect(glassFillCss(Teal, 0.09)).toBe("rgb(238 241 227 / 0.71)");
-    expect(glassFillCss(Teal, -1)).toBe("rgb(238 241 227 / 0)");
+    expect(glassFillCss(Teal, 0.09)).toBe("rgba(238, 241, 227, 0.71)");
+    expect(glassFillCss(Teal, -1)).toBe("rgba(238, 241, 227, 0)");
   });
 
   test("a panel paints shadow, fill, border, then the child inset by its padding", async () => {
@@ -44,10 +44,8 @@ describe("glass fill", () => {
     await panel.updateComplete;
     const layers = Array.from(panel.shadowRoot?.children ?? []).map((el) => el.className);
     expect(layers).toEqual(["layer shadow", "layer fill", "layer border", "content"]);
-    const fill = panel.shadowRoot?.querySelector<HTMLElement>(".fill");
-    expect(fill?.getAttribute("style")).toContain("rgb(238 241 227 / 0.71)");
-    const content = panel.shadowRoot?.querySelector<HTMLElement>(".content");
-    expect(content?.getAttribute("style")).toContain("padding:9px 14px 9px 14px");
+    expect(panel.style.getPropertyValue("--glass-fill")).toBe("rgba(238, 241, 227, 0.71)");
+    expect(panel.style.getPropertyValue("--glass-padding")).toBe("9px 14px 9px 14px");
     expect(panel.style.borderRadius).toBe("99px");
     panel.remove();
   });
@@ -55,16 +53,20 @@ describe("glass fill", () => {
 
 describe("ZezirButton", () => {
   test.each([
-    [true, "linear-gradient(to right, #f2a16f, #f2d17c)", "0 8px 16px 0 rgb(195 121 85 / 0.2078)"],
-    [false, "rgb(255 255 255 / 0.08)", "none"],
+    [
+      true,
+      "linear-gradient(to right, #f2a16f, #f2d17c)",
+      "0 8px 16px 0 rgba(195, 121, 85, 0.2078)",
+    ],
+    [false, "rgba(255, 255, 255, 0.08)", "none"],
   ])("enabled %s: background %s, shadow %s", (enabled, background, shadow) => {
     const look = zezirButtonLook(enabled);
     expect(look.background).toBe(background);
     expect(look.shadow).toBe(shadow);
-    expect(look.content).toBe(enabled ? "rgb(38 56 58 / 1)" : "rgb(255 255 255 / 0.38)");
+    expect(look.content).toBe(enabled ? "rgba(38, 56, 58, 1)" : "rgba(255, 255, 255, 0.38)");
   });
 
-  async function mount(onPressed?: () => void): Promise<HTMLButtonElement> {
+  async function mount(onPressed?: () => void) {
     const button = new ZezirButton();
     button.label = "CONTINUE";
     button.icon = '<svg viewBox="0 0 1 1"></svg>';
@@ -73,18 +75,16 @@ describe("ZezirButton", () => {
     await button.updateComplete;
     const inner = button.shadowRoot?.querySelector("button");
     if (!inner) throw new Error("no button rendered");
-    return inner;
+    const look = (name: string) => button.style.getPropertyValue(`--zezir-button-${name}`);
+    return { inner, look };
   }
 
   test("without an action it shows the disabled look and ignores taps", async () => {
-    const inner = await mount(undefined);
+    const { inner, look } = await mount(undefined);
     expect(inner.disabled).toBe(true);
-    const style = inner.getAttribute("style") ?? "";
-    expect(style).toContain("rgb(255 255 255 / 0.08)");
-    expect(style).toContain("box-shadow:none");
-    expect(style).not.toContain("gradient");
-    expect(style).toContain("color:rgb(255 255 255 / 0.38)");
-    expect(inner.shadowRoot).toBeNull();
+    expect(look("background")).toBe("rgba(255, 255, 255, 0.08)");
+    expect(look("shadow")).toBe("none");
+    expect(look("content")).toBe("rgba(255, 255, 255, 0.38)");
     expect(inner.querySelector("md-ripple")).toBeNull();
     expect(() => inner.click()).not.toThrow();
     expect(inner.textContent).toContain("CONTINUE");
@@ -92,9 +92,11 @@ describe("ZezirButton", () => {
 
   test("with an action it shows the gradient and runs the action once per tap", async () => {
     const pressed = vi.fn();
-    const inner = await mount(pressed);
+    const { inner, look } = await mount(pressed);
     expect(inner.disabled).toBe(false);
-    expect(inner.getAttribute("style")).toContain("linear-gradient(to right, #f2a16f, #f2d17c)");
+    expect(look("background")).toBe("linear-gradient(to right, #f2a16f, #f2d17c)");
+    expect(look("shadow")).toBe("0 8px 16px 0 rgba(195, 121, 85, 0.2078)");
+    expect(look("content")).toBe("rgba(38, 56, 58, 1)");
     inner.click();
     expect(pressed).toHaveBeenCalledTimes(1);
   });

@@ -77,6 +77,7 @@ export class GlassPanel extends LitElement {
     }
     .fill {
       inset: 0;
+      background: var(--glass-fill);
     }
     .border {
       inset: 0;
@@ -87,6 +88,7 @@ export class GlassPanel extends LitElement {
       position: relative;
       box-sizing: border-box;
       height: 100%;
+      padding: var(--glass-padding);
     }
   `;
 
@@ -96,16 +98,19 @@ export class GlassPanel extends LitElement {
   opacity = 0.09;
 
   protected override willUpdate(changed: PropertyValues<this>): void {
+    // Through the CSSOM, which the page's content policy allows where style attributes are refused.
     if (changed.has("radius")) this.style.borderRadius = `${this.radius}px`;
+    this.style.setProperty("--glass-fill", glassFillCss(this.tint, this.opacity));
+    const p = _insets(this.padding);
+    this.style.setProperty("--glass-padding", `${p.top}px ${p.right}px ${p.bottom}px ${p.left}px`);
   }
 
   protected override render() {
-    const p = _insets(this.padding);
     return html`
       <div class="layer shadow"></div>
-      <div class="layer fill" style="background:${glassFillCss(this.tint, this.opacity)}"></div>
+      <div class="layer fill"></div>
       <div class="layer border"></div>
-      <div class="content" style="padding:${p.top}px ${p.right}px ${p.bottom}px ${p.left}px">
+      <div class="content">
         <slot></slot>
       </div>
     `;
@@ -167,6 +172,9 @@ export class ZezirButton extends LitElement {
       outline: none;
       -webkit-tap-highlight-color: transparent;
       transition: box-shadow 200ms;
+      background: var(--zezir-button-background);
+      box-shadow: var(--zezir-button-shadow);
+      color: var(--zezir-button-content);
       --md-ripple-hover-color: ${unsafeCSS(cssArgb(Ink))};
       --md-ripple-pressed-color: ${unsafeCSS(cssArgb(Ink))};
     }
@@ -218,6 +226,13 @@ export class ZezirButton extends LitElement {
     this._resize = undefined;
   }
 
+  protected override willUpdate(): void {
+    const look = zezirButtonLook(this.onPressed !== undefined);
+    this.style.setProperty("--zezir-button-background", look.background);
+    this.style.setProperty("--zezir-button-shadow", look.shadow);
+    this.style.setProperty("--zezir-button-content", look.content);
+  }
+
   protected override updated(): void {
     this._fit();
   }
@@ -238,13 +253,11 @@ export class ZezirButton extends LitElement {
 
   protected override render() {
     const enabled = this.onPressed !== undefined;
-    const look = zezirButtonLook(enabled);
     return html`
       <button
         type="button"
         part="button"
         ?disabled=${!enabled}
-        style="background:${look.background};box-shadow:${look.shadow};color:${look.content}"
         @click=${this._onClick}
       >
         ${enabled ? html`<md-ripple></md-ripple>` : nothing}

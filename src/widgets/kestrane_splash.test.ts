@@ -15,8 +15,8 @@ describe("_BrandPainter", () => {
   });
 
   test.each([
-    [0, "rgb(184 132 33 / 0)"],
-    [1, "rgb(184 132 33 / 0.15)"],
+    [0, "rgba(184, 132, 33, 0)"],
+    [1, "rgba(184, 132, 33, 0.15)"],
   ])("waves at reveal %s use %s while the glow shows at full strength", (reveal, pen) => {
     const { ctx, calls } = recordingContext();
     const w = 390;
@@ -39,7 +39,7 @@ describe("_BrandPainter", () => {
     expect(last.op).toBe("fill");
     const glow = last.fillStyle as RecordedGradient;
     expect(glow.args).toEqual([0.5 * w, 0.45 * h, 0, 0.5 * w, 0.45 * h, 0.7 * w]);
-    expect(glow.stops[0][1]).toBe("rgb(255 216 77 / 0.2196)");
+    expect(glow.stops[0][1]).toBe("rgba(255, 216, 77, 0.2196)");
   });
 
   test("repaints exactly when reveal changes", () => {

@@ -27,7 +27,7 @@ export class _BrandPainter {
   paint(ctx: Painter2D, w: number, h: number): void {
     if (!Number.isFinite(w) || !Number.isFinite(h) || w <= 0 || h <= 0) return;
     const alpha = Math.round(Math.min(1, Math.max(0, this.reveal * 0.15)) * 10000) / 10000;
-    ctx.strokeStyle = `rgb(184 132 33 / ${alpha})`;
+    ctx.strokeStyle = `rgba(184, 132, 33, ${alpha})`;
     ctx.lineWidth = 2;
     ctx.lineCap = "round";
     for (let i = 0; i < 5; i++) {
@@ -38,8 +38,8 @@ export class _BrandPainter {
       ctx.stroke();
     }
     const glow = ctx.createRadialGradient(0.5 * w, 0.45 * h, 0, 0.5 * w, 0.45 * h, 0.7 * w);
-    glow.addColorStop(0, "rgb(255 216 77 / 0.2196)");
-    glow.addColorStop(1, "rgb(0 0 0 / 0)");
+    glow.addColorStop(0, "rgba(255, 216, 77, 0.2196)");
+    glow.addColorStop(1, "rgba(0, 0, 0, 0)");
     ctx.fillStyle = glow;
     ctx.beginPath();
     ctx.arc(0.5 * w, 0.45 * h, w, 0, Math.PI * 2);
@@ -89,7 +89,7 @@ export class KestraneSplash extends LitElement {
       width: 192px;
       height: 4px;
       border-radius: 99px;
-      background: rgb(16 16 24 / 0.102);
+      background: rgba(16, 16, 24, 0.102);
       overflow: hidden;
     }
     .bar {
@@ -97,6 +97,7 @@ export class KestraneSplash extends LitElement {
       border-radius: 99px;
       background: #b88421;
       transform-origin: left center;
+      transform: scaleX(0);
     }
   `;
 
@@ -163,7 +164,7 @@ export class KestraneSplash extends LitElement {
     const bar = root.querySelector<HTMLElement>(".bar");
     const track = root.querySelector<HTMLElement>(".track");
     if (img) img.style.opacity = String(e);
-    if (text) text.style.color = `rgb(16 16 24 / ${Math.round(e * 0.72 * 10000) / 10000})`;
+    if (text) text.style.color = `rgba(16, 16, 24, ${Math.round(e * 0.72 * 10000) / 10000})`;
     if (bar) bar.style.transform = `scaleX(${v})`;
     if (track) track.setAttribute("aria-valuenow", String(Math.round(v * 100)));
     const next = new _BrandPainter(e);
@@ -194,7 +195,7 @@ export class KestraneSplash extends LitElement {
           aria-valuemax="100"
           aria-valuenow="0"
         >
-          <div class="bar" style="transform:scaleX(0)"></div>
+          <div class="bar"></div>
         </div>
       </div>
     `;
