@@ -1,2 +1,149 @@
-// Until the app shell lands, the page says what is coming.
-document.body.textContent = "Tolimo: Orlamay is being built: the board and the screens are coming.";
+import "@fontsource/oxanium/400.css";
+import "@fontsource/oxanium/500.css";
+import "@fontsource/oxanium/600.css";
+import "@fontsource/oxanium/700.css";
+import "@fontsource/oxanium/800.css";
+import "@fontsource/bungee/400.css";
+import "./app_page.css";
+import "./widgets/kestrane_splash";
+import { css, html, LitElement } from "lit";
+import { applyZezirTheme, buildZezirTheme } from "./game/zezir_theme";
+import { PlayerProgress } from "./models/player_progress";
+import { debugLog } from "./platform/debug_log";
+import { appNavigator } from "./platform/navigator";
+import { createPreferencesStore } from "./platform/preferences_store";
+import { lockPortrait, setSystemBarColors } from "./platform/system_ui";
+import { HomeScreen } from "./screens/home_screen";
+import { AudioService } from "./services/audio_service";
+import { KestraneSplash } from "./widgets/kestrane_splash";
+
+/** How long the studio splash stays before the home screen fades in. */
+export const splashHoldMs = 1850;
+/** The cross-fade from the splash to the home screen. */
+export const rootFadeMs = 650;
+
+/** The root: the splash, then, for the rest of the run, the home screen at the bottom of the stack. */
+export class TolimoApp extends LitElement {
+  static override properties = { progress: { attribute: false } };
+
+  static override styles = css`
+    :host {
+      display: block;
+      position: relative;
+      width: 100%;
+      max-width: 480px;
+      height: 100%;
+      margin: 0 auto;
+      overflow: hidden;
+      background: var(--md-sys-color-background, #fff8e9);
+      contain: layout paint;
+    }
+    .stack,
+    .switch {
+      position: absolute;
+      inset: 0;
+    }
+    .switch > * {
+      position: absolute;
+      inset: 0;
+    }
+  `;
+
+  progress: PlayerProgress | undefined;
+
+  private _showSplash = true;
+  private _splashTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _splash = new KestraneSplash();
+  private _home: HomeScreen | undefined;
+
+  get showingSplash(): boolean {
+    return this._showSplash;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this._showSplash && this._splashTimer === undefined) {
+      this._splashTimer = setTimeout(() => {
+        this._splashTimer = undefined;
+        if (!this.isConnected) return;
+        this._showSplash = false;
+        this._switchToHome();
+      }, splashHoldMs);
+    }
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    if (this._splashTimer !== undefined) clearTimeout(this._splashTimer);
+    this._splashTimer = undefined;
+  }
+
+  protected override willUpdate(): void {
+    applyZezirTheme(buildZezirTheme());
+  }
+
+  protected override firstUpdated(): void {
+    const stack = this.renderRoot.querySelector<HTMLElement>(".stack");
+    const root = this.renderRoot.querySelector<HTMLElement>(".switch");
+    if (!stack || !root) return;
+    this._splash.dataset.key = "kestrane";
+    root.append(this._splash);
+    appNavigator.attach(stack);
+  }
+
+  private _switchToHome(): void {
+    const root = this.renderRoot.querySelector<HTMLElement>(".switch");
+    if (!root || !this.progress) return;
+    this._home ??= HomeScreen.create(this.progress);
+    this._home.dataset.key = "home";
+    root.append(this._home);
+    const splash = this._splash;
+    const timing: KeyframeAnimationOptions = { duration: rootFadeMs, easing: "linear" };
+    this._home.animate([{ opacity: 0 }, { opacity: 1 }], timing);
+    splash.inert = true;
+    const out = splash.animate([{ opacity: 1 }, { opacity: 0 }], { ...timing, fill: "forwards" });
+    void out.finished.then(
+      () => splash.remove(),
+      () => splash.remove(),
+    );
+  }
+
+  protected override render() {
+    return html`<div class="stack"><div class="switch"></div></div>`;
+  }
+}
+customElements.define("tolimo-app", TolimoApp);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "tolimo-app": TolimoApp;
+  }
+}
+
+function _errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function _start(): Promise<void> {
+  applyZezirTheme(buildZezirTheme());
+  await lockPortrait();
+  setSystemBarColors("#fff8e9");
+
+  const progress = new PlayerProgress(createPreferencesStore());
+  const audio = AudioService.instance;
+  // Neither may keep the app from opening: progress falls back to its defaults, audio to silence.
+  await Promise.all([
+    progress
+      .load()
+      .catch((error: unknown) => debugLog(`Progress unavailable: ${_errorText(error)}`)),
+    audio.initialize().catch((error: unknown) => debugLog(`BGM unavailable: ${_errorText(error)}`)),
+  ]);
+  audio.musicEnabled = progress.musicEnabled;
+  audio.soundEnabled = progress.soundEnabled;
+
+  const app = new TolimoApp();
+  app.progress = progress;
+  document.body.append(app);
+}
+
+void _start();

@@ -1,0 +1,229 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+
+const prefix = "tolimo-orlamay:";
+const sizes = [
+  { name: "phone", width: 390, height: 844 },
+  { name: "desktop", width: 1280, height: 800 },
+] as const;
+
+/** Fails the test on any console error or warning and any uncaught error or rejection. */
+function watchConsole(page: Page): string[] {
+  const problems: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error" || message.type() === "warning") {
+      problems.push(`${message.type()}: ${message.text()}`);
+    }
+  });
+  page.on("pageerror", (error) => problems.push(`pageerror: ${error.message}`));
+  return problems;
+}
+
+/** Stores progress before the first start only, so a reload shows what the app wrote. */
+async function seed(page: Page, values: Record<string, string>): Promise<void> {
+  await page.addInitScript(
+    ({ entries }) => {
+      if (sessionStorage.getItem("shell-seeded")) return;
+      sessionStorage.setItem("shell-seeded", "1");
+      for (const [key, value] of entries) localStorage.setItem(key, value);
+    },
+    { entries: Object.entries(values).map(([k, v]) => [prefix + k, v]) },
+  );
+}
+
+async function noAnimations(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== "running"),
+  );
+}
+
+/** Starts the app on a paused fake clock, so only `runFor` moves its timers and frames. */
+async function openPaused(page: Page): Promise<void> {
+  const start = new Date("2026-03-01T09:00:00Z");
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(new Date(start.getTime() + 1000));
+  await page.goto("/");
+  await page.locator("tolimo-app").waitFor({ state: "attached" });
+}
+
+/** Opens the app on a fake clock and steps past the splash and its fade. */
+async function openHome(page: Page): Promise<Locator> {
+  await openPaused(page);
+  await passSplash(page);
+  return page.locator("home-screen");
+}
+
+async function passSplash(page: Page): Promise<void> {
+  await page.locator("tolimo-app").waitFor({ state: "attached" });
+  await page.clock.runFor(1900);
+  await expect(page.locator("home-screen")).toBeVisible();
+  await expect(page.locator("kestrane-splash")).toHaveCount(0);
+  await noAnimations(page);
+}
+
+function sheet(page: Page): Locator {
+  return page.locator("dialog.app-sheet");
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Settings" }).click();
+  await expect(sheet(page)).toBeVisible();
+  await expect(page.getByText("YOUR QUIET SPACE")).toBeVisible();
+  await noAnimations(page);
+}
+
+const settings = [
+  { title: "Soothing music", key: "musicEnabled" },
+  { title: "Crystal sounds", key: "soundEnabled" },
+  { title: "Gentle haptics", key: "hapticsEnabled" },
+] as const;
+
+for (const size of sizes) {
+  test.describe(`${size.name} ${size.width}×${size.height}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+
+    test("the studio splash gives way to the home screen of a fresh player", async ({ page }) => {
+      const problems = watchConsole(page);
+      await openPaused(page);
+      const splash = page.locator("kestrane-splash");
+      await expect(splash).toBeVisible();
+      await expect(page.getByText("PRESENTS")).toBeVisible();
+      await expect(page.getByRole("progressbar", { name: "Loading" })).toBeVisible();
+      await expect(page.getByRole("img", { name: "Kestrane" })).toBeVisible();
+
+      // The app stands in a phone-shaped column: the whole width of a phone, 480 centred on a desk.
+      const column = await page.locator("tolimo-app").boundingBox();
+      const width = Math.min(size.width, 480);
+      expect(column).toEqual({ x: (size.width - width) / 2, y: 0, width, height: size.height });
+
+      // Just before the switch the splash holds its final frame: logo opaque, bar full.
+      await page.clock.runFor(1800);
+      await expect(page.locator("home-screen")).toHaveCount(0);
+      const bar = splash.locator(".bar");
+      await expect(bar).toHaveAttribute("style", /scaleX\(1\)/);
+      await expect(splash.locator("img")).toHaveCSS("opacity", "1");
+      await page.screenshot({ path: `test-results/shell/${size.name}-splash.png` });
+
+      await page.clock.runFor(100);
+      const home = page.locator("home-screen");
+      await expect(home).toBeVisible();
+      await expect(splash).toHaveCount(0);
+      await noAnimations(page);
+
+      await expect(home.locator("home-pill")).toHaveText("0");
+      await expect(home.locator(".number")).toHaveText("1");
+      await expect(home.getByText("MOONWATER")).toBeVisible();
+      await expect(home.getByText("First Light")).toBeVisible();
+      await expect(home.getByRole("button", { name: "BEGIN THE JOURNEY" })).toBeVisible();
+      await expect(home.getByRole("button", { name: "JOURNEY", exact: true })).toBeVisible();
+      await expect(home.getByRole("button", { name: "ZEN PLAY" })).toBeVisible();
+      await expect(home.getByRole("img", { name: "Tolimo emblem" })).toBeVisible();
+      await expect(home.getByRole("heading", { name: "TOLIMO" })).toBeVisible();
+      await page.screenshot({ path: `test-results/shell/${size.name}-home.png` });
+      expect(problems).toEqual([]);
+    });
+
+    test("stored progress at level 21 shows the second chapter", async ({ page }) => {
+      const problems = watchConsole(page);
+      await seed(page, { unlockedLevel: "i:21", stars_1: "i:3", stars_2: "i:2" });
+      const home = await openHome(page);
+      await expect(home.locator("home-pill")).toHaveText("5");
+      await expect(home.locator(".number")).toHaveText("21");
+      await expect(home.getByText("GLASS GARDEN")).toBeVisible();
+      await expect(home.getByText("First Light")).toBeVisible();
+      await expect(home.getByRole("button", { name: "CONTINUE" })).toBeVisible();
+      // Sage accent on the subtitle.
+      await expect(home.locator(".subtitle")).toHaveCSS("color", "rgba(139, 199, 154, 0.82)");
+      await page.screenshot({ path: `test-results/shell/${size.name}-home-level21.png` });
+      expect(problems).toEqual([]);
+    });
+
+    test("the settings sheet flips each setting, keeps it over a reload, and closes", async ({
+      page,
+    }) => {
+      const problems = watchConsole(page);
+      await openHome(page);
+      await openSettings(page);
+      await page.screenshot({ path: `test-results/shell/${size.name}-settings.png` });
+
+      for (const { title, key } of settings) {
+        const toggle = page.getByRole("switch", { name: title });
+        await expect(toggle).toBeChecked();
+        await toggle.click();
+        await expect(toggle).not.toBeChecked();
+        const stored = await page.evaluate((k) => localStorage.getItem(k), prefix + key);
+        expect(stored).toBe("b:0");
+      }
+
+      // Keyboard: Space on a focused switch flips it back on.
+      const music = page.getByRole("switch", { name: "Soothing music" });
+      await music.focus();
+      await page.keyboard.press("Space");
+      await expect(music).toBeChecked();
+
+      await page.reload();
+      await passSplash(page);
+      await openSettings(page);
+      await expect(page.getByRole("switch", { name: "Soothing music" })).toBeChecked();
+      await expect(page.getByRole("switch", { name: "Crystal sounds" })).not.toBeChecked();
+      await expect(page.getByRole("switch", { name: "Gentle haptics" })).not.toBeChecked();
+
+      // A tap on the scrim above the sheet closes it.
+      await page.mouse.click(size.width / 2, 40);
+      await expect(sheet(page)).toHaveCount(0);
+      await expect(page.locator("home-screen")).toBeVisible();
+
+      // So does the back action, and then the app is still on its home screen.
+      await openSettings(page);
+      await page.goBack();
+      await expect(sheet(page)).toHaveCount(0);
+      await expect(page.locator("home-screen")).toBeVisible();
+      expect(problems).toEqual([]);
+    });
+
+    test("the sheet opens from the keyboard and closes on a drag down", async ({ page }) => {
+      const problems = watchConsole(page);
+      await openHome(page);
+      await page.getByRole("button", { name: "Settings" }).focus();
+      await page.keyboard.press("Enter");
+      await expect(sheet(page)).toBeVisible();
+      await noAnimations(page);
+      const handle = sheet(page).locator("settings-sheet");
+      const box = await handle.boundingBox();
+      if (!box) throw new Error("the sheet is not laid out");
+      await page.mouse.move(box.x + box.width / 2, box.y + 8);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step++) {
+        await page.mouse.move(box.x + box.width / 2, box.y + 8 + step * 30);
+      }
+      await page.mouse.up();
+      await expect(sheet(page)).toHaveCount(0);
+      // Nothing was flipped by the drag.
+      const stored = await page.evaluate((p) => localStorage.getItem(`${p}musicEnabled`), prefix);
+      expect(stored).toBeNull();
+      expect(problems).toEqual([]);
+    });
+
+    test("the back action on home and after a pushed page never leaves a blank page", async ({
+      page,
+    }) => {
+      const problems = watchConsole(page);
+      await openHome(page);
+      const url = page.url();
+      await page.goBack();
+      await expect(page.locator("home-screen")).toBeVisible();
+      expect(page.url()).toBe(url);
+      await page.goBack();
+      await expect(page.locator("home-screen")).toBeVisible();
+
+      // A pushed page pops on back, and home is shown again.
+      await page.getByRole("button", { name: "JOURNEY", exact: true }).click();
+      await expect(page.locator("home-screen")).toBeHidden();
+      await page.goBack();
+      await expect(page.locator("home-screen")).toBeVisible();
+      await page.goBack();
+      await expect(page.locator("home-screen")).toBeVisible();
+      expect(page.url()).toBe(url);
+      expect(problems).toEqual([]);
+    });
+  });
+}

@@ -1,0 +1,565 @@
+import "@material/web/icon/icon.js";
+import "@material/web/iconbutton/filled-tonal-icon-button.js";
+import "@material/web/iconbutton/icon-button.js";
+import "@material/web/list/list.js";
+import "@material/web/list/list-item.js";
+import "@material/web/ripple/ripple.js";
+import "@material/web/switch/switch.js";
+import type { MdSwitch } from "@material/web/switch/switch.js";
+import "../widgets/aurora_background";
+import "../widgets/glass_panel";
+import arrowBackIcon from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
+import graphicEqIcon from "@material-symbols/svg-400/rounded/graphic_eq-fill.svg?raw";
+import gridViewIcon from "@material-symbols/svg-400/rounded/grid_view-fill.svg?raw";
+import vibrationIcon from "@material-symbols/svg-400/rounded/mobile_vibrate-fill.svg?raw";
+import musicNoteIcon from "@material-symbols/svg-400/rounded/music_note-fill.svg?raw";
+import playArrowIcon from "@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw";
+import spaIcon from "@material-symbols/svg-400/rounded/spa-fill.svg?raw";
+import sparkleIcon from "@material-symbols/svg-400/rounded/star_shine-fill.svg?raw";
+import tuneIcon from "@material-symbols/svg-400/rounded/tune.svg?raw";
+import {
+  css,
+  html,
+  LitElement,
+  type ReactiveController,
+  type ReactiveControllerHost,
+  unsafeCSS,
+} from "lit";
+import { unsafeSVG } from "lit/directives/unsafe-svg.js";
+import { chapterAccents, chapterNames, chapterOf, LevelFactory } from "../game/level_factory";
+import { Gold, Ink, Teal } from "../game/paint_colors";
+import { cssArgb, fontStack, zezirDisplayFontFamily, zezirFontFamily } from "../game/zezir_theme";
+import type { PlayerProgress } from "../models/player_progress";
+import { appNavigator } from "../platform/navigator";
+import { AudioService } from "../services/audio_service";
+import { Insets } from "../widgets/glass_panel";
+
+/** Re-renders its host whenever the progress announces a change, while the host is connected. */
+class _ProgressWatch implements ReactiveController {
+  private readonly _listener = () => this._host.requestUpdate();
+
+  constructor(
+    private readonly _host: ReactiveControllerHost,
+    private readonly _progress: () => PlayerProgress | undefined,
+  ) {
+    _host.addController(this);
+  }
+
+  hostConnected(): void {
+    this._progress()?.addListener(this._listener);
+  }
+
+  hostDisconnected(): void {
+    this._progress()?.removeListener(this._listener);
+  }
+}
+
+const _font = unsafeCSS(fontStack(zezirFontFamily));
+const _ink = unsafeCSS(cssArgb(Ink));
+const _teal = unsafeCSS(cssArgb(Teal));
+
+/** A page that stands in for a screen still to come. */
+class _PlaceholderPage extends LitElement {
+  static override properties = { text: { type: String } };
+  static override styles = css`
+    :host {
+      display: block;
+      background: #fff8e9;
+      font-family: ${_font};
+      color: ${_ink};
+    }
+    .bar {
+      padding: calc(env(safe-area-inset-top, 0px) + 8px) 8px 0;
+    }
+    p {
+      margin: 24px;
+      font-size: 16px;
+      font-weight: 500;
+    }
+  `;
+  text = "";
+  protected override render() {
+    return html`
+      <div class="bar">
+        <md-icon-button aria-label="Back" @click=${() => appNavigator.pop()}>
+          <md-icon>${unsafeSVG(arrowBackIcon)}</md-icon>
+        </md-icon-button>
+      </div>
+      <p>${this.text}</p>
+    `;
+  }
+}
+customElements.define("placeholder-page", _PlaceholderPage);
+
+function _openJourney(_progress: PlayerProgress): void {
+  const page = new _PlaceholderPage();
+  page.text = "The journey map comes here.";
+  appNavigator.push(page);
+}
+
+function _openLevel(level: number, _progress: PlayerProgress): void {
+  const page = new _PlaceholderPage();
+  page.text = `Level ${level} comes here.`;
+  appNavigator.push(page);
+}
+
+/** A small rounded label: an icon in `color` and a heavy label. */
+class _Pill extends LitElement {
+  static override properties = {
+    icon: { type: String },
+    label: { type: String },
+    color: { type: Number },
+  };
+  static override styles = css`
+    :host {
+      display: inline-block;
+    }
+    .row {
+      display: flex;
+      align-items: center;
+      gap: 7px;
+      font-family: ${_font};
+      font-size: 16px;
+      font-weight: 800;
+      line-height: 20px;
+      color: ${_ink};
+    }
+    md-icon {
+      --md-icon-size: 20px;
+      color: var(--pill-color);
+    }
+  `;
+  icon = "";
+  label = "";
+  color = Gold;
+  protected override willUpdate(): void {
+    this.style.setProperty("--pill-color", cssArgb(this.color));
+  }
+  protected override render() {
+    return html`
+      <glass-panel .padding=${Insets.symmetric(14, 9)} .radius=${99} .tint=${this.color} .opacity=${0.09}>
+        <span class="row">
+          <md-icon aria-hidden="true">${unsafeSVG(this.icon)}</md-icon>
+          <span>${this.label}</span>
+        </span>
+      </glass-panel>
+    `;
+  }
+}
+customElements.define("home-pill", _Pill);
+
+/** A wide, low-key button on glass. */
+class _SecondaryButton extends LitElement {
+  static override properties = {
+    icon: { type: String },
+    label: { type: String },
+    onTap: { attribute: false },
+  };
+  static override styles = css`
+    :host {
+      display: block;
+    }
+    glass-panel {
+      height: 100%;
+    }
+    button {
+      position: relative;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      gap: 8px;
+      width: 100%;
+      height: 56px;
+      margin: 0;
+      border: 0;
+      border-radius: 19px;
+      padding: 0 12px;
+      background: transparent;
+      font-family: ${_font};
+      font-size: 14px;
+      font-weight: 800;
+      letter-spacing: 1.2px;
+      color: ${_ink};
+      cursor: pointer;
+      outline: none;
+      -webkit-tap-highlight-color: transparent;
+    }
+    button:focus-visible {
+      outline: 2px solid var(--md-sys-color-primary);
+      outline-offset: -2px;
+    }
+    md-icon {
+      --md-icon-size: 22px;
+      color: ${_teal};
+    }
+  `;
+  icon = "";
+  label = "";
+  onTap: (() => void) | undefined = undefined;
+  protected override render() {
+    return html`
+      <glass-panel .padding=${0} .radius=${19} .tint=${Teal} .opacity=${0.09}>
+        <button type="button" @click=${() => this.onTap?.()}>
+          <md-ripple></md-ripple>
+          <md-icon aria-hidden="true">${unsafeSVG(this.icon)}</md-icon>
+          <span>${this.label}</span>
+        </button>
+      </glass-panel>
+    `;
+  }
+}
+customElements.define("home-secondary-button", _SecondaryButton);
+
+/** One switch row of the settings sheet. */
+class _SettingTile extends LitElement {
+  static override properties = {
+    icon: { type: String },
+    title: { type: String },
+    value: { type: Boolean },
+    onChanged: { attribute: false },
+  };
+  static override styles = css`
+    :host {
+      display: block;
+    }
+    md-list-item {
+      --md-list-item-leading-space: 24px;
+      --md-list-item-trailing-space: 24px;
+      --md-list-item-label-text-font: ${_font};
+      --md-list-item-label-text-weight: 600;
+      --md-list-item-label-text-color: ${_ink};
+      --md-list-item-container-color: transparent;
+    }
+    md-icon {
+      color: ${_teal};
+    }
+  `;
+  override title = "";
+  value = false;
+  icon = "";
+  onChanged: ((value: boolean) => void) | undefined = undefined;
+
+  private _onChange(event: Event): void {
+    const toggle = event.target as MdSwitch;
+    const next = toggle.selected;
+    // The switch moves once the progress has stored the setting and said so.
+    toggle.selected = this.value;
+    this.onChanged?.(next);
+  }
+
+  protected override render() {
+    return html`
+      <md-list-item>
+        <md-icon slot="start" aria-hidden="true">${unsafeSVG(this.icon)}</md-icon>
+        <div slot="headline">${this.title}</div>
+        <md-switch
+          slot="end"
+          aria-label=${this.title}
+          .selected=${this.value}
+          @change=${this._onChange}
+        ></md-switch>
+      </md-list-item>
+    `;
+  }
+}
+customElements.define("setting-tile", _SettingTile);
+
+/** The settings sheet's content; follows the progress so its switches show what is stored. */
+class _SettingsSheet extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+      font-family: ${_font};
+      color: ${_ink};
+      padding: 10px 0 18px;
+    }
+    .handle {
+      width: 36px;
+      height: 4px;
+      margin: 0 auto 18px;
+      border-radius: 99px;
+      background: ${unsafeCSS(cssArgb(Ink, 0.22))};
+    }
+    h2 {
+      margin: 0 24px 8px;
+      font-size: 14px;
+      font-weight: 800;
+      letter-spacing: 2.4px;
+      text-align: center;
+    }
+    md-list {
+      --md-list-container-color: transparent;
+      padding: 0;
+    }
+    .footer {
+      margin-top: 8px;
+      font-size: 12px;
+      font-weight: 500;
+      text-align: center;
+      color: ${unsafeCSS(cssArgb(Ink, 0.5))};
+    }
+  `;
+
+  progress: PlayerProgress | undefined;
+
+  constructor() {
+    super();
+    new _ProgressWatch(this, () => this.progress);
+  }
+
+  protected override render() {
+    const progress = this.progress;
+    if (!progress) return html``;
+    const audio = AudioService.instance;
+    return html`
+      <div class="handle" aria-hidden="true"></div>
+      <h2>YOUR QUIET SPACE</h2>
+      <md-list>
+        <setting-tile
+          .icon=${musicNoteIcon}
+          .title=${"Soothing music"}
+          .value=${progress.musicEnabled}
+          .onChanged=${(on: boolean) => {
+            void progress.setMusic(on);
+            void audio.setMusicEnabled(on);
+          }}
+        ></setting-tile>
+        <setting-tile
+          .icon=${graphicEqIcon}
+          .title=${"Crystal sounds"}
+          .value=${progress.soundEnabled}
+          .onChanged=${(on: boolean) => {
+            void progress.setSound(on);
+            audio.soundEnabled = on;
+          }}
+        ></setting-tile>
+        <setting-tile
+          .icon=${vibrationIcon}
+          .title=${"Gentle haptics"}
+          .value=${progress.hapticsEnabled}
+          .onChanged=${(on: boolean) => {
+            void progress.setHaptics(on);
+          }}
+        ></setting-tile>
+      </md-list>
+      <div class="footer">v1.0.0</div>
+    `;
+  }
+}
+customElements.define("settings-sheet", _SettingsSheet);
+
+/** Opens the settings sheet; completes once it has been closed. */
+export async function showSettingsSheet(
+  _from: HTMLElement,
+  progress: PlayerProgress,
+): Promise<void> {
+  const content = new _SettingsSheet();
+  content.progress = progress;
+  content.setAttribute("aria-label", "Settings");
+  const handle = appNavigator.showModalBottomSheet(content, { background: cssArgb(0xfafff8e9) });
+  await handle.closed;
+}
+
+/** The player's base: stars, emblem and title, the next level, the journey and the settings. */
+export class HomeScreen extends LitElement {
+  static create(progress: PlayerProgress): HomeScreen {
+    const screen = new HomeScreen();
+    screen.progress = progress;
+    return screen;
+  }
+
+  static override styles = css`
+    :host {
+      display: block;
+      position: absolute;
+      inset: 0;
+      font-family: ${_font};
+      color: ${_ink};
+    }
+    aurora-background {
+      height: 100%;
+    }
+    .column {
+      box-sizing: border-box;
+      display: flex;
+      flex-direction: column;
+      align-items: stretch;
+      height: 100%;
+      padding: calc(env(safe-area-inset-top, 0px) + 16px) calc(env(safe-area-inset-right, 0px) + 22px)
+        calc(env(safe-area-inset-bottom, 0px) + 20px) calc(env(safe-area-inset-left, 0px) + 22px);
+    }
+    .top {
+      display: flex;
+      justify-content: space-between;
+      align-items: center;
+    }
+    md-filled-tonal-icon-button {
+      --md-filled-tonal-icon-button-container-width: 46px;
+      --md-filled-tonal-icon-button-container-height: 46px;
+    }
+    .grow {
+      flex: 1 1 0;
+      min-height: 12px;
+    }
+    .emblem {
+      align-self: center;
+      width: 174px;
+      height: 174px;
+      border-radius: 48px;
+      object-fit: cover;
+      box-shadow: 0 18px 36px ${unsafeCSS(cssArgb(Ink, 0.16))};
+    }
+    h1 {
+      margin: 22px 0 0;
+      text-align: center;
+      font-family: var(--md-sys-typescale-display-medium-font, ${unsafeCSS(fontStack(zezirDisplayFontFamily))});
+      font-weight: var(--md-sys-typescale-display-medium-weight, 400);
+      letter-spacing: var(--md-sys-typescale-display-medium-tracking, 1.2px);
+      font-size: 37px;
+      line-height: 44px;
+      color: ${_ink};
+      text-shadow: 0 0 18px ${unsafeCSS(cssArgb(Gold, 0.55))};
+    }
+    .subtitle {
+      margin-top: 6px;
+      text-align: center;
+      font-size: 11px;
+      font-weight: 700;
+      letter-spacing: 3px;
+      color: var(--home-accent-soft);
+    }
+    .level-row {
+      display: flex;
+      align-items: center;
+      gap: 14px;
+      margin-bottom: 16px;
+    }
+    .number {
+      flex: none;
+      display: grid;
+      place-items: center;
+      width: 56px;
+      height: 56px;
+      border-radius: 17px;
+      font-size: 24px;
+      font-weight: 800;
+      background: var(--home-accent-tint);
+    }
+    .chapter {
+      font-size: 12px;
+      font-weight: 800;
+      letter-spacing: 2px;
+      opacity: 0.62;
+    }
+    .name {
+      margin-top: 2px;
+      font-size: 21px;
+      font-weight: 800;
+      line-height: 26px;
+    }
+    .secondary {
+      display: grid;
+      grid-template-columns: 1fr 1fr;
+      gap: 12px;
+      margin-top: 14px;
+    }
+  `;
+
+  progress: PlayerProgress | undefined;
+  private _musicRequested = false;
+
+  constructor() {
+    super();
+    new _ProgressWatch(this, () => this.progress);
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    const progress = this.progress;
+    if (progress && !this._musicRequested) {
+      this._musicRequested = true;
+      void AudioService.instance.playMusicForChapter(chapterOf(progress.unlockedLevel));
+    }
+  }
+
+  protected override willUpdate(): void {
+    if (!this.progress) return;
+    const accent = chapterAccents[chapterOf(this.progress.unlockedLevel)];
+    this.style.setProperty("--home-accent-soft", cssArgb(accent, 0.82));
+    this.style.setProperty("--home-accent-tint", cssArgb(accent, 0.16));
+  }
+
+  private _play(level: number): void {
+    if (this.progress) _openLevel(level, this.progress);
+  }
+
+  protected override render() {
+    const progress = this.progress;
+    if (!progress) return html``;
+    const plan = LevelFactory.create(progress.unlockedLevel);
+    const playNext = () => this._play(progress.unlockedLevel);
+    return html`
+      <aurora-background .chapter=${plan.chapter}>
+        <div class="column">
+          <div class="top">
+            <home-pill
+              .icon=${sparkleIcon}
+              .label=${String(progress.totalStars)}
+              .color=${Gold}
+              aria-label=${`${progress.totalStars} stars`}
+            ></home-pill>
+            <md-filled-tonal-icon-button
+              aria-label="Settings"
+              title="Settings"
+              @click=${() => void showSettingsSheet(this, progress)}
+            >
+              <md-icon>${unsafeSVG(tuneIcon)}</md-icon>
+            </md-filled-tonal-icon-button>
+          </div>
+          <div class="grow"></div>
+          <img
+            class="emblem"
+            src=${`${import.meta.env.BASE_URL}assets/icon/tolimo_icon.png`}
+            alt="Tolimo emblem"
+          />
+          <h1>TOLIMO</h1>
+          <div class="subtitle">O R L A M A Y</div>
+          <div class="grow"></div>
+          <glass-panel .padding=${18} .radius=${24} .tint=${Teal} .opacity=${0.09}>
+            <div class="level-row">
+              <div class="number">${plan.level}</div>
+              <div>
+                <div class="chapter">${chapterNames[plan.chapter].toUpperCase()}</div>
+                <div class="name">${plan.name}</div>
+              </div>
+            </div>
+            <zezir-button
+              .icon=${playArrowIcon}
+              .label=${progress.unlockedLevel === 1 ? "BEGIN THE JOURNEY" : "CONTINUE"}
+              .onPressed=${playNext}
+            ></zezir-button>
+          </glass-panel>
+          <div class="secondary">
+            <home-secondary-button
+              .icon=${gridViewIcon}
+              .label=${"JOURNEY"}
+              .onTap=${() => _openJourney(progress)}
+            ></home-secondary-button>
+            <home-secondary-button
+              .icon=${spaIcon}
+              .label=${"ZEN PLAY"}
+              .onTap=${playNext}
+            ></home-secondary-button>
+          </div>
+        </div>
+      </aurora-background>
+    `;
+  }
+}
+customElements.define("home-screen", HomeScreen);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "home-screen": HomeScreen;
+  }
+}
