@@ -1,0 +1,268 @@
+/**
+ * One independent voice of the app's audio. Asset names are relative to the app's "assets/"
+ * folder, e.g. "audio/sfx/hit.wav".
+ */
+export interface AudioPlayer {
+  readonly playerId: string;
+  /** When on, the loaded asset starts over from its beginning each time it ends. */
+  setLoop(loop: boolean): Promise<void>;
+  /** 0 to 1; applies to what plays from now on. */
+  setVolume(volume: number): Promise<void>;
+  /** Sets the volume, loads the asset and starts it; fails if the asset cannot be loaded. */
+  play(asset: string, volume: number): Promise<void>;
+  /** Ends playback; the next play starts from the beginning. */
+  stop(): Promise<void>;
+  /** Holds playback where it is; harmless when nothing plays. */
+  pause(): Promise<void>;
+  /** Continues from where it was paused; harmless when already playing. */
+  resume(): Promise<void>;
+}
+
+export type AudioPlayerFactory = (playerId: string) => AudioPlayer;
+
+/** Where the page finds an asset; relative to the page, since the app may live in a subfolder. */
+export function assetUrl(asset: string): string {
+  return new URL(`assets/${asset}`, document.baseURI).href;
+}
+
+// iOS reports "interrupted" after a call or a lock; the DOM typings know only "suspended".
+function _isRunning(context: AudioContext): boolean {
+  return (context.state as string) === "running";
+}
+
+// Events that count as a user activation for autoplay: a touch only activates on its release.
+const _gestureEvents = ["pointerdown", "pointerup", "touchend", "keydown", "click"];
+
+/**
+ * The one AudioContext of the page, made on the first gesture: browsers refuse to start audio
+ * (and print a console warning) when a context is made before one. Decoding needs no
+ * gesture, so assets load early on an offline context and are cached, decoded, per URL.
+ */
+class _WebAudioEngine {
+  private _context: AudioContext | undefined;
+  private _decoder: OfflineAudioContext | undefined;
+  private readonly _buffers = new Map<string, Promise<AudioBuffer>>();
+  private readonly _waiting = new Set<WebAudioPlayer>();
+  private _oggSupported: boolean | undefined;
+
+  constructor() {
+    const wake = () => this._wake(true);
+    for (const type of _gestureEvents) {
+      window.addEventListener(type, wake, { capture: true, passive: true });
+    }
+  }
+
+  /** The running context, or absent while the page has had no gesture yet. */
+  get context(): AudioContext | undefined {
+    this._wake(false);
+    return this._context;
+  }
+
+  /** Starts `player` as soon as the first gesture has made a context. */
+  waitForGesture(player: WebAudioPlayer): void {
+    this._waiting.add(player);
+  }
+
+  forget(player: WebAudioPlayer): void {
+    this._waiting.delete(player);
+  }
+
+  /** Makes or resumes the context where the browser will allow it. */
+  private _wake(fromGesture: boolean): void {
+    // A touch's pointerdown does not activate the page yet; its pointerup does.
+    const activation = navigator.userActivation as UserActivation | undefined;
+    const activated = activation ? activation.hasBeenActive : fromGesture;
+    if (!activated) return;
+    if (!this._context) {
+      this._context = new AudioContext();
+    }
+    const context = this._context;
+    if (!_isRunning(context)) {
+      context.resume().catch(() => undefined);
+    }
+    if (this._waiting.size > 0) {
+      const waiting = [...this._waiting];
+      this._waiting.clear();
+      for (const player of waiting) player.gestureArrived(context);
+    }
+  }
+
+  /** Decodes the asset once; a failed load is forgotten so that a later request tries again. */
+  load(asset: string): Promise<AudioBuffer> {
+    const url = assetUrl(this._preferredFormat(asset));
+    let pending = this._buffers.get(url);
+    if (!pending) {
+      pending = this._loadWithFallback(asset, url);
+      this._buffers.set(url, pending);
+      pending.catch(() => this._buffers.delete(url));
+    }
+    return pending;
+  }
+
+  private async _loadWithFallback(asset: string, url: string): Promise<AudioBuffer> {
+    try {
+      return await this._decode(url);
+    } catch (error) {
+      // Older iPhones cannot decode Ogg Vorbis; every track has an MP3 twin beside it.
+      if (!url.endsWith(".ogg")) throw error;
+      return await this._decode(assetUrl(asset.replace(/\.ogg$/, ".mp3")));
+    }
+  }
+
+  private async _decode(url: string): Promise<AudioBuffer> {
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`${url} could not be loaded (HTTP ${response.status})`);
+    const bytes = await response.arrayBuffer();
+    this._decoder ??= new OfflineAudioContext(1, 1, 44100);
+    try {
+      return await this._decoder.decodeAudioData(bytes);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`${url} could not be decoded (${reason})`);
+    }
+  }
+
+  private _preferredFormat(asset: string): string {
+    if (!asset.endsWith(".ogg")) return asset;
+    this._oggSupported ??=
+      document.createElement("audio").canPlayType('audio/ogg; codecs="vorbis"') !== "";
+    return this._oggSupported ? asset : asset.replace(/\.ogg$/, ".mp3");
+  }
+}
+
+let _engine: _WebAudioEngine | undefined;
+
+function _sharedEngine(): _WebAudioEngine {
+  _engine ??= new _WebAudioEngine();
+  return _engine;
+}
+
+type _State = "stopped" | "playing" | "paused";
+
+/** A player on the page's shared Web Audio context, with its own gain node. */
+export class WebAudioPlayer implements AudioPlayer {
+  readonly playerId: string;
+  private readonly _engine: _WebAudioEngine;
+  private _loop = false;
+  private _volume = 1;
+  private _gain: GainNode | undefined;
+  private _buffer: AudioBuffer | undefined;
+  private _source: AudioBufferSourceNode | undefined;
+  private _state: _State = "stopped";
+  /** Seconds into the buffer where playback (re)starts. */
+  private _offset = 0;
+  /** Context time at which the buffer's start would have played. */
+  private _startedAt = 0;
+  /** Bumped by play and stop, so a load that finishes late does not start a stale sound. */
+  private _generation = 0;
+
+  constructor(playerId: string) {
+    this.playerId = playerId;
+    this._engine = _sharedEngine();
+  }
+
+  async setLoop(loop: boolean): Promise<void> {
+    this._loop = loop;
+    if (this._source) this._source.loop = loop;
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this._volume = Math.min(1, Math.max(0, volume));
+    if (this._gain) this._gain.gain.value = this._volume;
+  }
+
+  async play(asset: string, volume: number): Promise<void> {
+    const generation = ++this._generation;
+    this._halt();
+    await this.setVolume(volume);
+    const buffer = await this._engine.load(asset);
+    if (generation !== this._generation) return;
+    this._buffer = buffer;
+    this._offset = 0;
+    const context = this._engine.context;
+    if (!context) {
+      // Only music waits for the first gesture; an effect that late would sound out of place.
+      if (this._loop) {
+        this._state = "playing";
+        this._engine.waitForGesture(this);
+      }
+      return;
+    }
+    if (!this._loop && !_isRunning(context)) return;
+    this._state = "playing";
+    this._start(context);
+  }
+
+  async stop(): Promise<void> {
+    this._generation++;
+    this._halt();
+    this._offset = 0;
+  }
+
+  async pause(): Promise<void> {
+    if (this._state !== "playing") return;
+    const context = this._engine.context;
+    if (this._source && context && this._buffer) {
+      const elapsed = context.currentTime - this._startedAt;
+      const duration = this._buffer.duration;
+      this._offset = this._loop ? elapsed % duration : Math.min(elapsed, duration);
+    }
+    this._dropSource();
+    this._engine.forget(this);
+    this._state = "paused";
+  }
+
+  async resume(): Promise<void> {
+    if (this._state !== "paused" || !this._buffer) return;
+    this._state = "playing";
+    const context = this._engine.context;
+    if (context) this._start(context);
+    else this._engine.waitForGesture(this);
+  }
+
+  /** Called by the engine once the first gesture has made the context. */
+  gestureArrived(context: AudioContext): void {
+    if (this._state === "playing" && !this._source && this._buffer) this._start(context);
+  }
+
+  private _start(context: AudioContext): void {
+    const buffer = this._buffer!;
+    if (!this._gain) {
+      this._gain = context.createGain();
+      this._gain.connect(context.destination);
+    }
+    this._gain.gain.value = this._volume;
+    const source = context.createBufferSource();
+    source.buffer = buffer;
+    source.loop = this._loop;
+    source.connect(this._gain);
+    source.onended = () => {
+      if (this._source !== source) return;
+      this._source = undefined;
+      this._state = "stopped";
+      this._offset = 0;
+    };
+    const offset = this._offset < buffer.duration ? this._offset : 0;
+    source.start(0, offset);
+    this._startedAt = context.currentTime - offset;
+    this._source = source;
+  }
+
+  private _halt(): void {
+    this._dropSource();
+    this._engine.forget(this);
+    this._state = "stopped";
+  }
+
+  private _dropSource(): void {
+    const source = this._source;
+    if (!source) return;
+    this._source = undefined;
+    source.onended = null;
+    source.stop();
+    source.disconnect();
+  }
+}
+
+/** The app's players: Web Audio on the page. */
+export const createWebAudioPlayer: AudioPlayerFactory = (playerId) => new WebAudioPlayer(playerId);

@@ -1,0 +1,141 @@
+import {
+  type AudioPlayer,
+  type AudioPlayerFactory,
+  createWebAudioPlayer,
+} from "../platform/audio_player";
+import { debugLog } from "../platform/debug_log";
+
+/** What the round needs from the sound: fire-and-forget effects. */
+export interface EffectSink {
+  playEffect(name: string, volume?: number): void;
+}
+
+export interface AudioServiceOptions {
+  /** Makes the players; the app's are Web Audio players. */
+  createPlayer?: AudioPlayerFactory;
+  /** Wall clock in milliseconds since the epoch. */
+  now?: () => number;
+}
+
+const _tracks = ["dream_cove.ogg", "glass_garden.ogg", "night_petal.ogg"] as const;
+const _musicVolume = 0.24;
+const _musicId = "tolimo_music";
+const _bounceGapMs = 42;
+
+function _errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The track file of a chapter: chapters 0 and 3, 1 and 4, 2 and 5 share one. */
+export function trackForChapter(chapter: number): string {
+  const whole = Number.isFinite(chapter) ? Math.trunc(chapter) : 0;
+  return _tracks[((whole % 3) + 3) % 3];
+}
+
+/**
+ * The chapter music and the sound effects. Failures never reach the caller: each becomes one
+ * debug-log line and the game goes on without that sound.
+ */
+export class AudioService implements EffectSink {
+  private static _instance: AudioService | undefined;
+
+  /** The shared service, made on first use. */
+  static get instance(): AudioService {
+    AudioService._instance ??= new AudioService();
+    return AudioService._instance;
+  }
+
+  /** Music is allowed; start-up writes it directly, later changes go through setMusicEnabled. */
+  musicEnabled = true;
+  /** Effects are allowed; written directly by start-up and the settings sheet. */
+  soundEnabled = true;
+
+  private readonly _createPlayer: AudioPlayerFactory;
+  private readonly _now: () => number;
+  private _music: AudioPlayer | undefined;
+  private readonly _effects = new Map<string, AudioPlayer>();
+  private _currentTrack: string | undefined;
+  /** Starts at the epoch, so the first bounce always plays. */
+  private _lastBounce = 0;
+
+  constructor(options: AudioServiceOptions = {}) {
+    this._createPlayer = options.createPlayer ?? createWebAudioPlayer;
+    this._now = options.now ?? Date.now;
+  }
+
+  /** Prepares the music player. A failure reaches the caller (start-up). */
+  async initialize(): Promise<void> {
+    this._music ??= this._createPlayer(_musicId);
+    await this._music.setLoop(true);
+    await this._music.setVolume(_musicVolume);
+  }
+
+  async playEffect(name: string, volume = 1): Promise<void> {
+    if (!this.soundEnabled) return;
+    if (name === "bounce") {
+      const now = this._now();
+      const sinceLast = Math.trunc(now - this._lastBounce);
+      // A clock set backwards must not silence bounces until it catches up again.
+      if (sinceLast >= 0 && sinceLast < _bounceGapMs) return;
+      this._lastBounce = now;
+    }
+    let player: AudioPlayer;
+    try {
+      player = this._effectPlayer(name);
+      await player.stop();
+    } catch (error) {
+      debugLog(`SFX unavailable: ${_errorText(error)}`);
+      return;
+    }
+    // Not waited for; a missing or undecodable file is still worth one line.
+    player.play(`audio/sfx/${name}.wav`, volume).catch((error: unknown) => {
+      debugLog(`SFX unavailable: ${_errorText(error)}`);
+    });
+  }
+
+  async playMusicForChapter(chapter: number): Promise<void> {
+    const track = trackForChapter(chapter);
+    if (track === this._currentTrack) {
+      if (this.musicEnabled && this._music) await this._music.resume();
+      return;
+    }
+    this._currentTrack = track;
+    if (!this.musicEnabled) return;
+    try {
+      this._music ??= this._createPlayer(_musicId);
+      const music = this._music;
+      await music.setLoop(true);
+      await music.play(`audio/bgm/${track}`, _musicVolume);
+    } catch (error) {
+      debugLog(`BGM unavailable: ${_errorText(error)}`);
+    }
+  }
+
+  async pauseMusic(): Promise<void> {
+    if (this._music) await this._music.pause();
+  }
+
+  async resumeMusic(): Promise<void> {
+    if (this.musicEnabled && this._currentTrack !== undefined && this._music) {
+      await this._music.resume();
+    }
+  }
+
+  async setMusicEnabled(enabled: boolean): Promise<void> {
+    this.musicEnabled = enabled;
+    if (!enabled) {
+      if (this._music) await this._music.pause();
+    } else if (this._currentTrack !== undefined && this._music) {
+      await this._music.resume();
+    }
+  }
+
+  private _effectPlayer(name: string): AudioPlayer {
+    let player = this._effects.get(name);
+    if (!player) {
+      player = this._createPlayer(`tolimo_${name}`);
+      this._effects.set(name, player);
+    }
+    return player;
+  }
+}
