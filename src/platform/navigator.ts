@@ -135,6 +135,12 @@ export class AppNavigator {
     win.history.pushState({ tolimo: "screen" } satisfies _HistoryState, "");
   }
 
+  /** Stops following the browser's back action; the screens stay where they are. */
+  detach(): void {
+    this._container?.ownerDocument.defaultView?.removeEventListener("popstate", this._onPopState);
+    this._container = undefined;
+  }
+
   push(screen: HTMLElement, options: PushOptions = {}): void {
     const container = this._requireContainer();
     const below = this._topScreen();
