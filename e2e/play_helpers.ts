@@ -38,7 +38,7 @@ export async function openHome(page: Page, query = ""): Promise<void> {
 }
 
 export async function passSplash(page: Page): Promise<void> {
-  await page.locator("tolimo-app").waitFor();
+  await page.locator("tolimo-app").waitFor({ state: "attached" });
   await page.clock.runFor(2600);
   await expect(page.locator("home-screen")).toBeVisible();
 }
@@ -61,9 +61,10 @@ export async function hud(page: Page): Promise<Record<string, number>> {
 }
 
 export async function resonance(page: Page): Promise<number> {
-  return gameScreen(page)
-    .locator("md-linear-progress")
-    .evaluate((bar) => (bar as HTMLElement & { value: number }).value);
+  const now = await gameScreen(page)
+    .getByRole("progressbar", { name: "Resonance" })
+    .getAttribute("aria-valuenow");
+  return Number(now) / 100;
 }
 
 /** The board's box on the page; game coordinates are relative to its top-left corner. */
@@ -129,4 +130,16 @@ export async function setVisibility(page: Page, state: "hidden" | "visible"): Pr
 
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/${name}.png` });
+}
+
+/**
+ * The music player's own state ("playing", "paused" or "stopped"), read from the app's audio
+ * service, which `?testHooks` exposes.
+ */
+export async function musicState(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const hooks = (window as Window & { __tolimoTest?: Record<string, object> }).__tolimoTest;
+    const audio = hooks?.audio as { _music?: { _state?: string } } | undefined;
+    return audio?._music?._state ?? "absent";
+  });
 }

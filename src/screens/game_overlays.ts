@@ -1,15 +1,16 @@
 import "@material/web/button/text-button.js";
 import "@material/web/icon/icon.js";
-import "../widgets/glass_panel";
 import arrowForwardSvg from "@material-symbols/svg-400/rounded/arrow_forward.svg?raw";
-import homeSvg from "@material-symbols/svg-400/rounded/home.svg?raw";
-import playArrowSvg from "@material-symbols/svg-400/rounded/play_arrow.svg?raw";
+import homeSvg from "@material-symbols/svg-400/rounded/home-fill.svg?raw";
+import playArrowSvg from "@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw";
 import refreshSvg from "@material-symbols/svg-400/rounded/refresh.svg?raw";
-import spaSvg from "@material-symbols/svg-400/rounded/spa.svg?raw";
+import spaSvg from "@material-symbols/svg-400/rounded/spa-fill.svg?raw";
 import { css, html, LitElement, nothing } from "lit";
 import { unsafeSVG } from "lit/directives/unsafe-svg.js";
 import { Coral, Lavender, Teal } from "../game/paint_colors";
 import type { GameSnapshot } from "../models/game_snapshot";
+import type { ZezirButton } from "../widgets/glass_panel";
+import "../widgets/glass_panel";
 
 type Action = () => void;
 
@@ -157,9 +158,11 @@ function _swallow(event: Event): void {
 }
 
 /** Focuses the card's main action once it is shown, so a keyboard player lands on it. */
-function _focusMain(root: ShadowRoot | HTMLElement): void {
-  const main = root.querySelector<HTMLElement>("zezir-button");
-  main?.focus();
+async function _focusMain(root: ShadowRoot): Promise<void> {
+  const main = root.querySelector<ZezirButton>("zezir-button");
+  if (!main) return;
+  await main.updateComplete;
+  main.renderRoot.querySelector<HTMLElement>("button")?.focus();
 }
 
 class _PauseOverlay extends LitElement {
@@ -185,7 +188,7 @@ class _PauseOverlay extends LitElement {
   ];
 
   protected override firstUpdated(): void {
-    _focusMain(this.renderRoot as ShadowRoot);
+    void _focusMain(this.renderRoot as ShadowRoot);
   }
 
   protected override render() {
@@ -254,7 +257,7 @@ class _ResultOverlay extends LitElement {
   ];
 
   protected override firstUpdated(): void {
-    _focusMain(this.renderRoot as ShadowRoot);
+    void _focusMain(this.renderRoot as ShadowRoot);
   }
 
   protected override render() {

@@ -1,41 +1,35 @@
 import "@material/web/focus/md-focus-ring.js";
 import "@material/web/icon/icon.js";
-import "@material/web/progress/linear-progress.js";
 import "@material/web/ripple/ripple.js";
 import "../platform/game_host";
 import "../widgets/aurora_background";
 import "./game_overlays";
 import arrowBackSvg from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
-import pauseSvg from "@material-symbols/svg-400/rounded/pause.svg?raw";
+import pauseSvg from "@material-symbols/svg-400/rounded/pause-fill.svg?raw";
 import { css, html, LitElement, nothing, type TemplateResult } from "lit";
 import { keyed } from "lit/directives/keyed.js";
 import { unsafeSVG } from "lit/directives/unsafe-svg.js";
+import type { Offset } from "../game/board_view";
 import { chapterAccents, chapterNames, LevelFactory, type LevelPlan } from "../game/level_factory";
 import { RuvivAdivoduGame } from "../game/zezir_breaker_game";
 import { cssArgb } from "../game/zezir_theme";
 import { type GameSnapshot, RoundState } from "../models/game_snapshot";
 import type { PlayerProgress } from "../models/player_progress";
 import type { ChangeNotifier } from "../platform/change_notifier";
+import type { Game, GestureHandlers } from "../platform/game_host";
 import { mediumImpact } from "../platform/haptics";
 import { type AppLifecycleState, appLifecycle } from "../platform/lifecycle";
 import { appNavigator } from "../platform/navigator";
 import { AudioService } from "../services/audio_service";
+import { exposeForTests } from "./test_hooks";
 
 const _lastLevel = 120;
 
 /** A position in the game area, logical pixels from its top-left corner. */
-export interface GamePoint {
-  x: number;
-  y: number;
-}
+export type GamePoint = Offset;
 
 /** What the screen needs of a round: the host's hooks plus the aim and pause operations. */
-export interface ScreenRound {
-  onLoad(): void;
-  onGameResize(width: number, height: number): void;
-  update(dt: number): void;
-  render(ctx: CanvasRenderingContext2D): void;
-  onRemove(): void;
+export interface ScreenRound extends Game {
   readonly plan: LevelPlan;
   readonly snapshot: ChangeNotifier & { readonly value: GameSnapshot };
   readonly earnedStars: number;
@@ -57,7 +51,7 @@ export interface GameScreenServices {
 }
 
 const _appServices: GameScreenServices = {
-  createRound: (level) => new RuvivAdivoduGame(level),
+  createRound: (level) => new RuvivAdivoduGame(level, { audio: AudioService.instance }),
   music: () => AudioService.instance,
   lifecycle: appLifecycle,
   haptic: mediumImpact,
@@ -89,7 +83,7 @@ export function roundGestures(round: Pick<ScreenRound, "aimStart" | "aimUpdate" 
     panStart: (p: GamePoint) => round.aimStart(p),
     panUpdate: (p: GamePoint) => round.aimUpdate(p),
     panEnd: () => round.aimEnd(),
-  };
+  } satisfies GestureHandlers;
 }
 
 /** Opens the game screen for a level over whatever is shown. */
@@ -156,6 +150,7 @@ class _GameHud extends LitElement {
       text-align: center;
     }
     .caption {
+      color: var(--accent);
       font-size: 11px;
       font-weight: 800;
       letter-spacing: 1.6px;
@@ -231,29 +226,45 @@ class _GameHud extends LitElement {
       padding: 0 8px;
     }
     .resonance-label {
+      color: var(--accent);
       font-size: 10px;
       font-weight: 800;
       letter-spacing: 1.4px;
     }
-    md-linear-progress {
+    .meter {
+      position: relative;
       flex: 1;
-      --md-linear-progress-track-height: 6px;
-      --md-linear-progress-active-indicator-height: 6px;
-      --md-linear-progress-track-shape: 3px;
-      --md-linear-progress-track-color: rgba(38, 56, 58, 0.1);
+      height: 6px;
       border-radius: 3px;
+      overflow: hidden;
+      background: rgba(38, 56, 58, 0.1);
+    }
+    .meter-fill {
+      position: absolute;
+      inset: 0;
+      border-radius: 3px;
+      background: var(--accent);
+      transform-origin: left center;
+      transform: scaleX(0);
+      transition: transform 120ms linear;
     }
   `;
+
+  // Styles go through the CSSOM: the page's content policy refuses style attributes.
+  protected override updated(): void {
+    this.style.setProperty("--accent", cssArgb(chapterAccents[this.plan.chapter]));
+    const fill = this.renderRoot.querySelector<HTMLElement>(".meter-fill");
+    if (fill) fill.style.transform = `scaleX(${this.snapshot.resonance})`;
+  }
 
   protected override render() {
     const s = this.snapshot;
     const plan = this.plan;
-    const accent = cssArgb(chapterAccents[plan.chapter]);
-    return html`<div class="card" style=${`--accent:${accent}`}>
+    return html`<div class="card">
       <div class="top">
         ${_HudButton(arrowBackSvg, "Back", () => this.onBack?.())}
         <div class="titles">
-          <div class="caption" style=${`color:${accent}`}>
+          <div class="caption">
             ${hudCaption(chapterNames[plan.chapter], s.level)}
           </div>
           <div class="name">${plan.name}</div>
@@ -267,12 +278,17 @@ class _GameHud extends LitElement {
         ${_AtelierStat("FLOW", String(s.bestCombo))}
       </div>
       <div class="resonance">
-        <span class="resonance-label" style=${`color:${accent}`}>RESONANCE</span>
-        <md-linear-progress
+        <span class="resonance-label">RESONANCE</span>
+        <div
+          class="meter"
+          role="progressbar"
           aria-label="Resonance"
-          .value=${s.resonance}
-          style=${`--md-linear-progress-active-indicator-color:${accent}`}
-        ></md-linear-progress>
+          aria-valuemin="0"
+          aria-valuemax="100"
+          aria-valuenow=${Math.round(s.resonance * 100)}
+        >
+          <div class="meter-fill"></div>
+        </div>
       </div>
     </div>`;
   }
@@ -313,6 +329,9 @@ export class GameScreen extends LitElement {
     screen._gestures = roundGestures(screen.game);
     screen._hint = screen.game.snapshot.value.hint;
     screen._attach();
+    exposeForTests("round", screen.game);
+    exposeForTests("progress", progress);
+    exposeForTests("audio", services.music());
     services.music().playMusicForChapter(chapterOfLevel(level));
     return screen;
   }

@@ -5,14 +5,15 @@ import "@material/web/ripple/ripple.js";
 import "../widgets/aurora_background";
 import "../widgets/glass_panel";
 import arrowBackSvg from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
-import lockSvg from "@material-symbols/svg-400/rounded/lock.svg?raw";
-import { css, html, LitElement, nothing, type PropertyValues } from "lit";
+import lockSvg from "@material-symbols/svg-400/rounded/lock-fill.svg?raw";
+import { css, html, LitElement, nothing, type PropertyValues, unsafeCSS } from "lit";
 import { unsafeSVG } from "lit/directives/unsafe-svg.js";
 import { chapterAccents, chapterNames } from "../game/level_factory";
 import { cssArgb } from "../game/zezir_theme";
 import type { PlayerProgress } from "../models/player_progress";
 import { appNavigator } from "../platform/navigator";
 import { pushGameScreen } from "./game_screen";
+import { exposeForTests } from "./test_hooks";
 
 const _levelsPerChapter = 20;
 const _chapterCount = 6;
@@ -166,6 +167,16 @@ customElements.define("tolimo-level-node", _LevelNode);
 
 const _bounceLimit = 72;
 
+// The page's content policy refuses style attributes, so each chapter's dot has its own rule.
+const _dotStyles = unsafeCSS(
+  chapterAccents
+    .map(
+      (accent, chapter) =>
+        `.dot.chapter-${chapter} { background: ${cssArgb(accent)}; box-shadow: 0 0 10px 2px ${cssArgb(accent, 0.7)}; }`,
+    )
+    .join("\n"),
+);
+
 /** All 120 levels in six chapter sections; opens the game screen of an unlocked level. */
 export class LevelMapScreen extends LitElement {
   static override properties = { progress: { attribute: false } };
@@ -179,10 +190,13 @@ export class LevelMapScreen extends LitElement {
   static create(progress: PlayerProgress): LevelMapScreen {
     const screen = document.createElement("level-map-screen") as LevelMapScreen;
     screen.progress = progress;
+    exposeForTests("progress", progress);
     return screen;
   }
 
-  static override styles = css`
+  static override styles = [
+    _dotStyles,
+    css`
     :host {
       position: absolute;
       inset: 0;
@@ -277,7 +291,8 @@ export class LevelMapScreen extends LitElement {
     .end {
       height: 72px;
     }
-  `;
+  `,
+  ];
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -327,10 +342,7 @@ export class LevelMapScreen extends LitElement {
             ${journeySections(progress).map(
               (section) => html`<section aria-label=${section.title}>
                 <h2>
-                  <span
-                    class="dot"
-                    style=${`background:${cssArgb(section.accent)};box-shadow:0 0 10px 2px ${cssArgb(section.accent, 0.7)}`}
-                  ></span
+                  <span class="dot chapter-${section.chapter}"></span
                   >${section.title}
                 </h2>
                 <div class="grid">

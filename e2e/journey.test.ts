@@ -1,0 +1,108 @@
+import { expect, type Page, test } from "@playwright/test";
+import { gameScreen, openHome, phone, seedProgress, shot, watchConsole } from "./play_helpers";
+
+test.use({ viewport: phone });
+
+let problems: string[] = [];
+
+test.beforeEach(({ page }) => {
+  problems = watchConsole(page);
+});
+
+test.afterEach(() => {
+  expect(problems).toEqual([]);
+});
+
+const map = (page: Page) => page.locator("level-map-screen");
+
+async function openJourney(page: Page): Promise<void> {
+  await page.locator("home-screen").getByRole("button", { name: "JOURNEY", exact: true }).click();
+  await expect(map(page).getByRole("heading", { name: "ZEZIR JOURNEY" })).toBeVisible();
+}
+
+/** The stars each open cell shows, by level, read from the cells themselves. */
+async function starLines(page: Page): Promise<number[]> {
+  return map(page)
+    .locator("tolimo-level-node")
+    .evaluateAll((nodes) =>
+      nodes.map((node) => node.shadowRoot?.querySelector(".stars")?.textContent?.length ?? 0),
+    );
+}
+
+test("a fresh journey: 120 cells, only the first open, no stars, back to home", async ({
+  page,
+}) => {
+  await openHome(page);
+  await openJourney(page);
+  const m = map(page);
+  await expect(m.locator("tolimo-level-node")).toHaveCount(120);
+  await expect(m.getByRole("button", { name: /^Level \d+,/ })).toHaveCount(1);
+  await expect(m.getByRole("button", { name: "Level 1, 0 stars" })).toBeVisible();
+  await expect(m.getByRole("img", { name: /^Level \d+, locked$/ })).toHaveCount(119);
+  await expect(m.getByText("✦ 0", { exact: true })).toBeVisible();
+  const headers = await m.locator("h2").allTextContents();
+  expect(headers.map((h) => h.trim())).toEqual([
+    "1. MOONWATER",
+    "2. GLASS GARDEN",
+    "3. EMBER BLOOM",
+    "4. VELVET ORBIT",
+    "5. AURORA GROVE",
+    "6. STARLIGHT VALE",
+  ]);
+  await shot(page, "journey-map-fresh");
+
+  // A locked cell does nothing.
+  await m.getByRole("img", { name: "Level 2, locked" }).click();
+  await expect(page.locator("game-screen")).toHaveCount(0);
+
+  // The bar stays pinned while the list scrolls to the last section.
+  await m.getByRole("img", { name: "Level 120, locked" }).scrollIntoViewIfNeeded();
+  await expect(m.getByRole("heading", { name: "ZEZIR JOURNEY" })).toBeInViewport();
+  await expect(m.getByText("6. STARLIGHT VALE")).toBeInViewport();
+
+  await m.getByRole("button", { name: "Back" }).click();
+  await expect(map(page)).toHaveCount(0);
+  await expect(page.locator("home-screen")).toBeVisible();
+});
+
+test("stored progress: locks beyond the unlocked level, best stars kept, title total is the sum", async ({
+  page,
+}) => {
+  await seedProgress(page, { unlockedLevel: 22, stars_1: 3, stars_2: 1, stars_7: 2, stars_21: 3 });
+  await openHome(page, "?testHooks");
+  await openJourney(page);
+  const m = map(page);
+  await expect(m.getByRole("button", { name: /^Level \d+,/ })).toHaveCount(22);
+  await expect(m.getByRole("img", { name: /^Level \d+, locked$/ })).toHaveCount(98);
+  await expect(m.getByRole("button", { name: "Level 21, 3 stars" })).toBeVisible();
+  await expect(m.getByRole("img", { name: "Level 23, locked" })).toBeAttached();
+  await shot(page, "journey-map");
+
+  // Two won rounds of level 22, with two stars and then one, as the game screen records them.
+  const complete = (stars: number) =>
+    page.evaluate(async (n) => {
+      const hooks = (window as Window & { __tolimoTest?: Record<string, object> }).__tolimoTest;
+      const progress = hooks?.progress as {
+        completeLevel(level: number, stars: number): Promise<void>;
+      };
+      await progress.completeLevel(22, n);
+    }, stars);
+  await complete(2);
+  await expect(m.getByRole("button", { name: "Level 22, 2 stars" })).toBeVisible();
+  await expect(m.getByRole("button", { name: "Level 23, 0 stars" })).toBeAttached();
+  await complete(1);
+  await expect(m.getByRole("button", { name: "Level 22, 2 stars" })).toBeVisible();
+
+  const lines = await starLines(page);
+  expect(lines.slice(0, 24)).toEqual([3, 1, 0, 0, 0, 0, 2, ...Array(13).fill(0), 3, 2, 0, 0]);
+  const sum = lines.reduce((a, b) => a + b, 0);
+  expect(sum).toBe(11);
+  await expect(m.getByText(`✦ ${sum}`, { exact: true })).toBeVisible();
+
+  // An open cell opens its level over the map; going back shows the map again.
+  await m.getByRole("button", { name: "Level 7, 2 stars" }).click();
+  await expect(gameScreen(page).getByText("MOONWATER  /  07")).toBeVisible();
+  await gameScreen(page).getByRole("button", { name: "Back" }).click();
+  await expect(page.locator("game-screen")).toHaveCount(0);
+  await expect(m.getByRole("heading", { name: "ZEZIR JOURNEY" })).toBeVisible();
+});
