@@ -118,6 +118,20 @@ for (const size of sizes) {
       await expect(home.getByRole("button", { name: "ZEN PLAY" })).toBeVisible();
       await expect(home.getByRole("img", { name: "Tolimo emblem" })).toBeVisible();
       await expect(home.getByRole("heading", { name: "TOLIMO" })).toBeVisible();
+      // Every control can be reached by keyboard and has a name.
+      const names: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        await page.keyboard.press("Tab");
+        names.push(
+          await page.evaluate(() => {
+            let el: Element | null = document.activeElement;
+            while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+            const host = el?.closest("[aria-label]");
+            return (host?.getAttribute("aria-label") ?? el?.textContent ?? "").trim();
+          }),
+        );
+      }
+      expect(names).toEqual(["Settings", "BEGIN THE JOURNEY", "JOURNEY", "ZEN PLAY"]);
       await page.screenshot({ path: `test-results/shell/${size.name}-home.png` });
       expect(problems).toEqual([]);
     });
@@ -215,11 +229,19 @@ for (const size of sizes) {
       await page.goBack();
       await expect(page.locator("home-screen")).toBeVisible();
 
-      // A pushed page pops on back, and home is shown again.
+      // A pushed page pops on back, and home is shown again. The covered home's background
+      // stops its clock and starts it again when it shows.
+      const ticking = () =>
+        page
+          .locator("home-screen aurora-background")
+          .evaluate((el) => (el as HTMLElement & { ticking: boolean }).ticking);
+      expect(await ticking()).toBe(true);
       await page.getByRole("button", { name: "JOURNEY", exact: true }).click();
       await expect(page.locator("home-screen")).toBeHidden();
+      await expect.poll(ticking).toBe(false);
       await page.goBack();
       await expect(page.locator("home-screen")).toBeVisible();
+      await expect.poll(ticking).toBe(true);
       await page.goBack();
       await expect(page.locator("home-screen")).toBeVisible();
       expect(page.url()).toBe(url);

@@ -33,6 +33,8 @@ import type { PlayerProgress } from "../models/player_progress";
 import { appNavigator } from "../platform/navigator";
 import { AudioService } from "../services/audio_service";
 import { Insets } from "../widgets/glass_panel";
+import { pushGameScreen } from "./game_screen";
+import { LevelMapScreen } from "./level_map_screen";
 
 /** Re-renders its host whenever the progress announces a change, while the host is connected. */
 class _ProgressWatch implements ReactiveController {
@@ -91,16 +93,12 @@ class _PlaceholderPage extends LitElement {
 }
 customElements.define("placeholder-page", _PlaceholderPage);
 
-function _openJourney(_progress: PlayerProgress): void {
-  const page = new _PlaceholderPage();
-  page.text = "The journey map comes here.";
-  appNavigator.push(page);
+function _openJourney(progress: PlayerProgress): void {
+  appNavigator.push(LevelMapScreen.create(progress));
 }
 
-function _openLevel(level: number, _progress: PlayerProgress): void {
-  const page = new _PlaceholderPage();
-  page.text = `Level ${level} comes here.`;
-  appNavigator.push(page);
+function _openLevel(level: number, progress: PlayerProgress): void {
+  pushGameScreen(level, progress);
 }
 
 /** A small rounded label: an icon in `color` and a heavy label. */
@@ -506,6 +504,7 @@ export class HomeScreen extends LitElement {
               .icon=${sparkleIcon}
               .label=${String(progress.totalStars)}
               .color=${Gold}
+              role="img"
               aria-label=${`${progress.totalStars} stars`}
             ></home-pill>
             <md-filled-tonal-icon-button
