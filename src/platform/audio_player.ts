@@ -33,6 +33,56 @@ function _isRunning(context: AudioContext): boolean {
 // Events that count as a user activation for autoplay: a touch only activates on its release.
 const _gestureEvents = ["pointerdown", "pointerup", "touchend", "keydown", "click"];
 
+/** A decoded asset and the span of it that loops. */
+interface _Decoded {
+  buffer: AudioBuffer;
+  loopStart: number;
+  loopEnd: number;
+}
+
+/**
+ * Sample count and padding from an MP3's LAME "Info"/"Xing" tag, or absent without one.
+ * Browsers differ in what they trim: some drop the encoder delay but keep the end padding,
+ * which would leave a short gap at a loop's seam.
+ */
+export function readLameTag(bytes: Uint8Array): { samples: number; padding: number } | undefined {
+  if (bytes.length < 200 || bytes[0] !== 0xff || (bytes[1] & 0xe0) !== 0xe0) return undefined;
+  const samplesPerFrame = bytes[1] & 0x08 ? 1152 : 576;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let at = 4; at < 64; at++) {
+    const tag = String.fromCharCode(bytes[at], bytes[at + 1], bytes[at + 2], bytes[at + 3]);
+    if (tag !== "Info" && tag !== "Xing") continue;
+    const flags = view.getUint32(at + 4);
+    if (!(flags & 1)) return undefined;
+    const frames = view.getUint32(at + 8);
+    let next = at + 12 + (flags & 2 ? 4 : 0) + (flags & 4 ? 100 : 0) + (flags & 8 ? 4 : 0);
+    if (String.fromCharCode(...bytes.subarray(next, next + 4)) !== "LAME") return undefined;
+    next += 21;
+    const delay = (bytes[next] << 4) | (bytes[next + 1] >> 4);
+    const padding = ((bytes[next + 1] & 0x0f) << 8) | bytes[next + 2];
+    const samples = frames * samplesPerFrame - delay - padding;
+    return samples > 0 ? { samples, padding } : undefined;
+  }
+  return undefined;
+}
+
+// What an MP3 decoder adds in front of the encoder's own delay.
+const _mp3DecoderDelay = 529;
+
+/**
+ * The span to loop, in samples: where the music lies inside whatever the browser's decoder
+ * kept of an MP3 (all of it, the front delay trimmed, or both ends trimmed).
+ */
+export function mp3LoopSpan(
+  decodedLength: number,
+  tag: { samples: number; padding: number } | undefined,
+): { start: number; end: number } {
+  if (!tag || decodedLength <= tag.samples) return { start: 0, end: decodedLength };
+  const lead = Math.max(0, decodedLength - tag.samples - tag.padding + _mp3DecoderDelay);
+  const start = Math.min(lead, decodedLength - tag.samples);
+  return { start, end: start + tag.samples };
+}
+
 /**
  * The one AudioContext of the page, made on the first gesture: browsers refuse to start audio
  * (and print a console warning) when a context is made before one. Decoding needs no
@@ -41,7 +91,7 @@ const _gestureEvents = ["pointerdown", "pointerup", "touchend", "keydown", "clic
 class _WebAudioEngine {
   private _context: AudioContext | undefined;
   private _decoder: OfflineAudioContext | undefined;
-  private readonly _buffers = new Map<string, Promise<AudioBuffer>>();
+  private readonly _buffers = new Map<string, Promise<_Decoded>>();
   private readonly _waiting = new Set<WebAudioPlayer>();
   private _oggSupported: boolean | undefined;
 
@@ -88,7 +138,7 @@ class _WebAudioEngine {
   }
 
   /** Decodes the asset once; a failed load is forgotten so that a later request tries again. */
-  load(asset: string): Promise<AudioBuffer> {
+  load(asset: string): Promise<_Decoded> {
     const url = assetUrl(this._preferredFormat(asset));
     let pending = this._buffers.get(url);
     if (!pending) {
@@ -99,7 +149,7 @@ class _WebAudioEngine {
     return pending;
   }
 
-  private async _loadWithFallback(asset: string, url: string): Promise<AudioBuffer> {
+  private async _loadWithFallback(asset: string, url: string): Promise<_Decoded> {
     try {
       return await this._decode(url);
     } catch (error) {
@@ -109,13 +159,21 @@ class _WebAudioEngine {
     }
   }
 
-  private async _decode(url: string): Promise<AudioBuffer> {
+  private async _decode(url: string): Promise<_Decoded> {
     const response = await fetch(url);
     if (!response.ok) throw new Error(`${url} could not be loaded (HTTP ${response.status})`);
     const bytes = await response.arrayBuffer();
+    // Read before decoding, which takes the bytes over.
+    const tag = url.endsWith(".mp3") ? readLameTag(new Uint8Array(bytes)) : undefined;
     this._decoder ??= new OfflineAudioContext(1, 1, 44100);
     try {
-      return await this._decoder.decodeAudioData(bytes);
+      const buffer = await this._decoder.decodeAudioData(bytes);
+      const span = mp3LoopSpan(buffer.length, tag);
+      return {
+        buffer,
+        loopStart: span.start / buffer.sampleRate,
+        loopEnd: span.end / buffer.sampleRate,
+      };
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
       throw new Error(`${url} could not be decoded (${reason})`);
@@ -146,7 +204,7 @@ export class WebAudioPlayer implements AudioPlayer {
   private _loop = false;
   private _volume = 1;
   private _gain: GainNode | undefined;
-  private _buffer: AudioBuffer | undefined;
+  private _decoded: _Decoded | undefined;
   private _source: AudioBufferSourceNode | undefined;
   private _state: _State = "stopped";
   /** Seconds into the buffer where playback (re)starts. */
@@ -175,10 +233,10 @@ export class WebAudioPlayer implements AudioPlayer {
     const generation = ++this._generation;
     this._halt();
     await this.setVolume(volume);
-    const buffer = await this._engine.load(asset);
+    const decoded = await this._engine.load(asset);
     if (generation !== this._generation) return;
-    this._buffer = buffer;
-    this._offset = 0;
+    this._decoded = decoded;
+    this._offset = decoded.loopStart;
     const context = this._engine.context;
     if (!context) {
       // Only music waits for the first gesture; an effect that late would sound out of place.
@@ -196,16 +254,20 @@ export class WebAudioPlayer implements AudioPlayer {
   async stop(): Promise<void> {
     this._generation++;
     this._halt();
-    this._offset = 0;
+    this._offset = this._decoded?.loopStart ?? 0;
   }
 
   async pause(): Promise<void> {
     if (this._state !== "playing") return;
     const context = this._engine.context;
-    if (this._source && context && this._buffer) {
-      const elapsed = context.currentTime - this._startedAt;
-      const duration = this._buffer.duration;
-      this._offset = this._loop ? elapsed % duration : Math.min(elapsed, duration);
+    const decoded = this._decoded;
+    if (this._source && context && decoded) {
+      const position = context.currentTime - this._startedAt;
+      const span = decoded.loopEnd - decoded.loopStart;
+      this._offset =
+        this._loop && position > decoded.loopEnd
+          ? decoded.loopStart + ((position - decoded.loopStart) % span)
+          : Math.min(position, decoded.buffer.duration);
     }
     this._dropSource();
     this._engine.forget(this);
@@ -213,7 +275,7 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   async resume(): Promise<void> {
-    if (this._state !== "paused" || !this._buffer) return;
+    if (this._state !== "paused" || !this._decoded) return;
     this._state = "playing";
     const context = this._engine.context;
     if (context) this._start(context);
@@ -222,11 +284,11 @@ export class WebAudioPlayer implements AudioPlayer {
 
   /** Called by the engine once the first gesture has made the context. */
   gestureArrived(context: AudioContext): void {
-    if (this._state === "playing" && !this._source && this._buffer) this._start(context);
+    if (this._state === "playing" && !this._source && this._decoded) this._start(context);
   }
 
   private _start(context: AudioContext): void {
-    const buffer = this._buffer!;
+    const { buffer, loopStart, loopEnd } = this._decoded!;
     if (!this._gain) {
       this._gain = context.createGain();
       this._gain.connect(context.destination);
@@ -235,14 +297,16 @@ export class WebAudioPlayer implements AudioPlayer {
     const source = context.createBufferSource();
     source.buffer = buffer;
     source.loop = this._loop;
+    source.loopStart = loopStart;
+    source.loopEnd = loopEnd;
     source.connect(this._gain);
     source.onended = () => {
       if (this._source !== source) return;
       this._source = undefined;
       this._state = "stopped";
-      this._offset = 0;
+      this._offset = loopStart;
     };
-    const offset = this._offset < buffer.duration ? this._offset : 0;
+    const offset = this._offset < buffer.duration ? this._offset : loopStart;
     source.start(0, offset);
     this._startedAt = context.currentTime - offset;
     this._source = source;
