@@ -1,6 +1,5 @@
 import "@material/web/icon/icon.js";
 import "@material/web/iconbutton/filled-tonal-icon-button.js";
-import "@material/web/iconbutton/icon-button.js";
 import "@material/web/list/list.js";
 import "@material/web/list/list-item.js";
 import "@material/web/ripple/ripple.js";
@@ -8,7 +7,6 @@ import "@material/web/switch/switch.js";
 import type { MdSwitch } from "@material/web/switch/switch.js";
 import "../widgets/aurora_background";
 import "../widgets/glass_panel";
-import arrowBackIcon from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
 import graphicEqIcon from "@material-symbols/svg-400/rounded/graphic_eq-fill.svg?raw";
 import gridViewIcon from "@material-symbols/svg-400/rounded/grid_view-fill.svg?raw";
 import vibrationIcon from "@material-symbols/svg-400/rounded/mobile_vibrate-fill.svg?raw";
@@ -59,39 +57,6 @@ class _ProgressWatch implements ReactiveController {
 const _font = unsafeCSS(fontStack(zezirFontFamily));
 const _ink = unsafeCSS(cssArgb(Ink));
 const _teal = unsafeCSS(cssArgb(Teal));
-
-/** A page that stands in for a screen still to come. */
-class _PlaceholderPage extends LitElement {
-  static override properties = { text: { type: String } };
-  static override styles = css`
-    :host {
-      display: block;
-      background: #fff8e9;
-      font-family: ${_font};
-      color: ${_ink};
-    }
-    .bar {
-      padding: calc(env(safe-area-inset-top, 0px) + 8px) 8px 0;
-    }
-    p {
-      margin: 24px;
-      font-size: 16px;
-      font-weight: 500;
-    }
-  `;
-  text = "";
-  protected override render() {
-    return html`
-      <div class="bar">
-        <md-icon-button aria-label="Back" @click=${() => appNavigator.pop()}>
-          <md-icon>${unsafeSVG(arrowBackIcon)}</md-icon>
-        </md-icon-button>
-      </div>
-      <p>${this.text}</p>
-    `;
-  }
-}
-customElements.define("placeholder-page", _PlaceholderPage);
 
 function _openJourney(progress: PlayerProgress): void {
   appNavigator.push(LevelMapScreen.create(progress));
