@@ -1,5 +1,6 @@
 // Sizes of the shipped audio assets, and the time the generator takes to make them afresh.
-import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -33,10 +34,13 @@ export async function run(): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), "tolimo-audio-"));
   try {
     const result = await generateAudio(scratch);
-    const fresh = result.files.reduce((sum, file) => sum + file.bytes, 0);
-    const same = fresh === total ? "same total as shipped" : "total differs from shipped";
+    const digest = (path: string) => createHash("sha256").update(readFileSync(path)).digest("hex");
+    const identical = result.files.filter(
+      (file) => digest(join(scratch, file.path)) === digest(join(shipped, file.path)),
+    ).length;
     console.log(
-      `  generator: ${result.seconds.toFixed(2)} s for ${result.files.length} files (${same})`,
+      `  generator: ${result.seconds.toFixed(2)} s for ${result.files.length} files ` +
+        `(${identical} of ${result.files.length} byte-identical to the shipped ones)`,
     );
   } finally {
     rmSync(scratch, { recursive: true, force: true });

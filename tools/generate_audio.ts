@@ -5,6 +5,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
+import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { SeededRandom } from "../src/platform/random";
 import {
   addNote,
@@ -619,31 +620,59 @@ function _formatStats(stats: LevelStats, loop: boolean): string {
   );
 }
 
-/** Renders every sound into `outDir` (with bgm/ and sfx/ inside it). */
+/** Renders, encodes and writes one track; runs on a worker thread of its own. */
+async function _writeTrack(outDir: string, name: string): Promise<GeneratedFile[]> {
+  const samples = _tracks[name]();
+  const stats = levelStats(samples);
+  const outputs: [string, Uint8Array][] = [
+    [`bgm/${name}.ogg`, await encodeOgg(samples, _oggQuality)],
+    [`bgm/${name}.mp3`, await encodeMp3(samples, _mp3Bitrate)],
+  ];
+  return outputs.map(([path, data]) => {
+    writeFileSync(join(outDir, path), data);
+    return { path, bytes: data.length, stats };
+  });
+}
+
+function _trackOnWorker(outDir: string, name: string): Promise<GeneratedFile[]> {
+  // A worker does not inherit tsx's loader; a tiny entry asks tsx to import this file.
+  const api = JSON.stringify(import.meta.resolve("tsx/esm/api"));
+  const self = JSON.stringify(import.meta.url);
+  const entry = `import { tsImport } from ${api}; await tsImport(${self}, ${self});`;
+  const worker = new Worker(new URL(`data:text/javascript,${encodeURIComponent(entry)}`), {
+    workerData: { outDir, name },
+  });
+  return new Promise((resolveFiles, reject) => {
+    worker.once("message", resolveFiles);
+    worker.once("error", reject);
+    worker.once("exit", (code) => {
+      if (code !== 0) reject(new Error(`track ${name} stopped with exit code ${code}`));
+    });
+  });
+}
+
+/** Renders every sound into `outDir` (with bgm/ and sfx/ inside it); tracks render in parallel. */
 export async function generateAudio(
   outDir: string,
   log: (line: string) => void = () => {},
 ): Promise<GenerateResult> {
   const started = performance.now();
-  const files: GeneratedFile[] = [];
-  const write = (path: string, data: Uint8Array, stats: LevelStats) => {
-    writeFileSync(join(outDir, path), data);
-    files.push({ path, bytes: data.length, stats });
-  };
   mkdirSync(join(outDir, "bgm"), { recursive: true });
   mkdirSync(join(outDir, "sfx"), { recursive: true });
-  for (const [name, render] of Object.entries(_tracks)) {
-    const samples = render();
-    const stats = levelStats(samples);
-    write(`bgm/${name}.ogg`, await encodeOgg(samples, _oggQuality), stats);
-    write(`bgm/${name}.mp3`, await encodeMp3(samples, _mp3Bitrate), stats);
-    log(`bgm/${name}: ${_formatStats(stats, true)}`);
-  }
+  const tracks = Promise.all(Object.keys(_tracks).map((name) => _trackOnWorker(outDir, name)));
+  const effects: GeneratedFile[] = [];
   for (const [name, render] of Object.entries(_effects)) {
     const samples = render();
-    const stats = levelStats(samples);
-    write(`sfx/${name}.wav`, encodeWav(samples), stats);
-    log(`sfx/${name}.wav: ${_formatStats(stats, false)}`);
+    const path = `sfx/${name}.wav`;
+    const data = encodeWav(samples);
+    writeFileSync(join(outDir, path), data);
+    effects.push({ path, bytes: data.length, stats: levelStats(samples) });
+  }
+  const files = [...(await tracks).flat(), ...effects];
+  for (const file of files) {
+    if (file.path.endsWith(".mp3")) continue;
+    const loop = file.path.startsWith("bgm/");
+    log(`${loop ? file.path.replace(/\.ogg$/, "") : file.path}: ${_formatStats(file.stats, loop)}`);
   }
   return { files, seconds: (performance.now() - started) / 1000 };
 }
@@ -659,6 +688,9 @@ async function _main(): Promise<void> {
   );
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+if (!isMainThread && workerData?.name) {
+  const { outDir, name } = workerData as { outDir: string; name: string };
+  parentPort?.postMessage(await _writeTrack(outDir, name));
+} else if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   await _main();
 }
