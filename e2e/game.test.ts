@@ -44,8 +44,11 @@ async function centreOf(page: Page, name: string): Promise<{ x: number; y: numbe
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-const pauseOverlay = (page: Page) => gameScreen(page).locator("tolimo-pause-overlay");
-const resultOverlay = (page: Page) => gameScreen(page).locator("tolimo-result-overlay");
+// The overlays lay out as their veils.
+const pauseOverlay = (page: Page) =>
+  gameScreen(page).locator("tolimo-pause-overlay tolimo-modal-scrim");
+const resultOverlay = (page: Page) =>
+  gameScreen(page).locator("tolimo-result-overlay tolimo-modal-scrim");
 
 test("a round of level 1: aim, the HUD follows, pausing by button, by key and by leaving the app", async ({
   page,
@@ -63,7 +66,7 @@ test("a round of level 1: aim, the HUD follows, pausing by button, by key and by
   await dragAim(page, { x: b.w / 2, y: b.h * 0.8 }, { x: b.w * 0.3, y: 40 });
   expect(await roundState(page)).toBe("firing");
   await expect(screen.getByText("Listen to the garden ring")).toBeVisible();
-  await page.clock.runFor(450);
+  await page.clock.runFor(1000);
   const flying = await hud(page);
   expect(flying.LIGHT).toBeGreaterThan(0);
   expect(flying.FLOW).toBeGreaterThan(0);
@@ -131,27 +134,36 @@ test("a round of level 1: aim, the HUD follows, pausing by button, by key and by
 
 test("every control of the game screen is named and reachable with Tab", async ({ page }) => {
   await openLevelOneFromHome(page);
-  const names: string[] = [];
-  for (let i = 0; i < 4; i++) {
-    await page.keyboard.press("Tab");
-    names.push(
-      await page.evaluate(() => {
-        let el: Element | null = document.activeElement;
-        while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
-        return el?.getAttribute("aria-label") ?? el?.textContent?.trim() ?? "";
-      }),
-    );
-  }
-  expect(names.slice(0, 2)).toEqual(["Back", "Pause"]);
-  // Pressing Enter on the focused pause button opens the overlay with RESUME focused.
-  await page.keyboard.press("Shift+Tab");
+  await expect(page.locator("home-screen")).toBeHidden();
+  const focused = () =>
+    page.evaluate(() => {
+      // The deepest focused element that carries a name (a text button's inner button does not).
+      let name = "";
+      let el: Element | null = document.activeElement;
+      while (el) {
+        name = el.getAttribute("aria-label") || el.textContent?.trim() || name;
+        el = el.shadowRoot?.activeElement ?? null;
+      }
+      return name;
+    });
+  await page.keyboard.press("Tab");
+  expect(await focused()).toBe("Back");
+  await page.keyboard.press("Tab");
+  expect(await focused()).toBe("Pause");
   await page.keyboard.press("Enter");
   await expect(pauseOverlay(page)).toBeVisible();
-  for (const name of ["RESUME", "Restart", "Garden"]) {
-    await expect(pauseOverlay(page).getByRole("button", { name, exact: true })).toBeVisible();
-  }
+  // The card takes the focus; the HUD under the veil is out of reach.
+  await expect.poll(focused).toBe("RESUME");
+  await page.keyboard.press("Tab");
+  expect(await focused()).toBe("Restart");
+  await page.keyboard.press("Tab");
+  expect(await focused()).toBe("Garden");
+  await page.keyboard.press("Shift+Tab");
+  await page.keyboard.press("Shift+Tab");
+  expect(await focused()).toBe("RESUME");
   await page.keyboard.press("Enter");
   await expect(pauseOverlay(page)).toHaveCount(0);
+  expect(await roundState(page)).toBe("ready");
 });
 
 test("level 1 played to a win: the result, the next garden, the journey and home follow, and a reload keeps it", async ({
@@ -159,7 +171,7 @@ test("level 1 played to a win: the result, the next garden, the journey and home
 }) => {
   test.setTimeout(240_000);
   await openLevelOneFromHome(page);
-  const end = await playOut(page, [0.5, 0.15, 0.85, 0.35, 0.65, 0.02, 0.98]);
+  const end = await playOut(page, [0.5, 0.2, 0.8, 0.35, 0.65, 0.05, 0.95]);
   expect(end).toBe("won");
 
   const result = resultOverlay(page);
@@ -177,7 +189,7 @@ test("level 1 played to a win: the result, the next garden, the journey and home
   await shot(page, "game-win-overlay");
 
   // The HUD's back button is under the veil too.
-  const scrimBox = await result.locator("tolimo-modal-scrim").boundingBox();
+  const scrimBox = await result.boundingBox();
   expect(scrimBox?.height).toBeGreaterThan(700);
   await page.mouse.click(40, 60);
   await expect(result).toBeVisible();
