@@ -12,6 +12,7 @@ import { PlayerProgress } from "./models/player_progress";
 import { debugLog } from "./platform/debug_log";
 import { appNavigator } from "./platform/navigator";
 import { createPreferencesStore } from "./platform/preferences_store";
+import { registerServiceWorker } from "./platform/service_worker";
 import { lockPortrait, setSystemBarColors } from "./platform/system_ui";
 import { HomeScreen } from "./screens/home_screen";
 import { AudioService } from "./services/audio_service";
@@ -144,6 +145,7 @@ async function _start(): Promise<void> {
   const app = new TolimoApp();
   app.progress = progress;
   document.body.append(app);
+  registerServiceWorker();
 }
 
 void _start();
