@@ -65,6 +65,8 @@ const _cardStyles = css`
   }
   .muted {
     margin: 0 0 22px;
+    /* The score line keeps its doubled spaces around the bullet. */
+    white-space: pre-wrap;
     font-size: 14px;
     line-height: 20px;
     color: rgba(38, 56, 58, 0.66);
