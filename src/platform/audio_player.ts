@@ -30,6 +30,10 @@ function _isRunning(context: AudioContext): boolean {
   return (context.state as string) === "running";
 }
 
+function _message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 // Events that count as a user activation for autoplay: a touch only activates on its release.
 const _gestureEvents = ["pointerdown", "pointerup", "touchend", "keydown", "click"];
 
@@ -94,6 +98,8 @@ class _WebAudioEngine {
   private readonly _buffers = new Map<string, Promise<_Decoded>>();
   private readonly _waiting = new Set<WebAudioPlayer>();
   private _oggSupported: boolean | undefined;
+  /** Why no context could be made, once that has happened. */
+  failure: Error | undefined;
 
   constructor() {
     const wake = () => this._wake(true);
@@ -124,7 +130,14 @@ class _WebAudioEngine {
     const activated = activation ? activation.hasBeenActive : fromGesture;
     if (!activated) return;
     if (!this._context) {
-      this._context = new AudioContext();
+      if (this.failure) return;
+      try {
+        this._context = new AudioContext();
+      } catch (error) {
+        // Reported by the next play, through the caller's one log line.
+        this.failure = error instanceof Error ? error : new Error(String(error));
+        return;
+      }
     }
     const context = this._context;
     if (!_isRunning(context)) {
@@ -155,7 +168,11 @@ class _WebAudioEngine {
     } catch (error) {
       // Older iPhones cannot decode Ogg Vorbis; every track has an MP3 twin beside it.
       if (!url.endsWith(".ogg")) throw error;
-      return await this._decode(assetUrl(asset.replace(/\.ogg$/, ".mp3")));
+      try {
+        return await this._decode(assetUrl(asset.replace(/\.ogg$/, ".mp3")));
+      } catch (twinError) {
+        throw new Error(`${_message(error)}; MP3 twin: ${_message(twinError)}`);
+      }
     }
   }
 
@@ -175,8 +192,7 @@ class _WebAudioEngine {
         loopEnd: span.end / buffer.sampleRate,
       };
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new Error(`${url} could not be decoded (${reason})`);
+      throw new Error(`${url} could not be decoded (${_message(error)})`);
     }
   }
 
@@ -235,6 +251,7 @@ export class WebAudioPlayer implements AudioPlayer {
     await this.setVolume(volume);
     const decoded = await this._engine.load(asset);
     if (generation !== this._generation) return;
+    if (this._engine.failure) throw this._engine.failure;
     this._decoded = decoded;
     this._offset = decoded.loopStart;
     const context = this._engine.context;
