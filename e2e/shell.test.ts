@@ -118,6 +118,7 @@ for (const size of sizes) {
       await expect(home.getByRole("button", { name: "ZEN PLAY" })).toBeVisible();
       await expect(home.getByRole("img", { name: "Tolimo emblem" })).toBeVisible();
       await expect(home.getByRole("heading", { name: "TOLIMO" })).toBeVisible();
+      await page.screenshot({ path: `test-results/shell/${size.name}-home.png` });
       // Every control can be reached by keyboard and has a name.
       const names: string[] = [];
       for (let i = 0; i < 4; i++) {
@@ -132,7 +133,6 @@ for (const size of sizes) {
         );
       }
       expect(names).toEqual(["Settings", "BEGIN THE JOURNEY", "JOURNEY", "ZEN PLAY"]);
-      await page.screenshot({ path: `test-results/shell/${size.name}-home.png` });
       expect(problems).toEqual([]);
     });
 
