@@ -1,7 +1,6 @@
 import "@fontsource/oxanium/700.css";
-import { type BlurBrush, FilterBlurBrush, SpriteBlurBrush } from "./game/blur_sprite_cache";
 import { type FixtureBoard, heavyBoard } from "./game/board_fixture";
-import { BoardPainter } from "./game/board_painter";
+import { BoardPainter, directBoardPainter } from "./game/board_painter";
 
 // The painting lab of the developer page (?lab): paints a fixed heavy board with the sprite
 // cache and with a direct filter blur, compares their pixels and times them.
@@ -47,8 +46,9 @@ declare global {
   }
 }
 
-function brushFor(mode: BlurMode): BlurBrush {
-  return mode === "sprite" ? new SpriteBlurBrush() : new FilterBlurBrush();
+/** The app's painter (sprites for blurs and numbers), or the direct reference painting. */
+function painterFor(mode: BlurMode): BoardPainter {
+  return mode === "sprite" ? new BoardPainter() : directBoardPainter();
 }
 
 function labCanvas(options: LabCanvasOptions): {
@@ -138,8 +138,8 @@ export function startPaintLab(): void {
       await document.fonts?.load("700 15px Oxanium").catch(() => undefined);
       const sprite = labCanvas(options);
       const direct = labCanvas(options);
-      const spritePainter = new BoardPainter({ blur: brushFor("sprite") });
-      const directPainter = new BoardPainter({ blur: brushFor("direct") });
+      const spritePainter = painterFor("sprite");
+      const directPainter = painterFor("direct");
       const read = (t: ReturnType<typeof labCanvas>) =>
         t.ctx.getImageData(0, 0, t.canvas.width, t.canvas.height).data;
 
@@ -162,7 +162,7 @@ export function startPaintLab(): void {
 
     time(mode, options = {}) {
       const target = labCanvas(options);
-      const painter = new BoardPainter({ blur: brushFor(mode) });
+      const painter = painterFor(mode);
       const batches = options.batches ?? 15;
       const batchSize = options.batchSize ?? 20;
       const rasterFrames = options.rasterFrames ?? 10;

@@ -74,7 +74,7 @@ describe("sprite blur brush", () => {
 
   it("reuses one sprite for equal shapes and places it by the blur reach", () => {
     const { brush, canvas, ctx } = setup();
-    brush.setPixelRatio(3);
+    brush.beginFrame(3, 0, 0);
     brush.fillBlurredRoundRect(ctx, 10, 20, 40, 25, 7.5, 0x2926383a, 7);
     brush.fillBlurredRoundRect(ctx, 70, 20, 40, 25, 7.5, 0x2926383a, 7);
     expect(brush.size).toBe(1);
@@ -94,9 +94,9 @@ describe("sprite blur brush", () => {
     "makes a new sprite when the %s differs",
     (_name, change: { argb?: number; radius?: number; sigma?: number; ratio?: number }) => {
       const { brush, canvas, ctx } = setup();
-      brush.setPixelRatio(3);
+      brush.beginFrame(3, 0, 0);
       brush.fillBlurredCircle(ctx, 50, 50, 13, 0x73d4a340, 9);
-      brush.setPixelRatio(change.ratio ?? 3);
+      brush.beginFrame(change.ratio ?? 3, 0, 0);
       brush.fillBlurredCircle(
         ctx,
         50,
@@ -113,7 +113,7 @@ describe("sprite blur brush", () => {
 
   it("drops its sprites on clear and stays bounded", () => {
     const { brush, ctx } = setup();
-    brush.setPixelRatio(1);
+    brush.beginFrame(1, 0, 0);
     for (let i = 0; i < 100; i++) brush.fillBlurredCircle(ctx, 0, 0, 1 + i, 0xff000000, 1);
     expect(brush.size).toBeLessThanOrEqual(48);
     brush.clear();

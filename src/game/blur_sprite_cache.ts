@@ -6,8 +6,11 @@ import { alphaOf, cssColor } from "./paint_colors";
  * the context is expected to be scaled by `pixelRatio`.
  */
 export interface BlurBrush {
-  /** The device pixel ratio the next shapes are painted at. */
-  setPixelRatio(pixelRatio: number): void;
+  /**
+   * The device pixel ratio of the next shapes, and the device position of the logical
+   * origin (the context's translation), so that pictures can be placed on whole pixels.
+   */
+  beginFrame(pixelRatio: number, originX: number, originY: number): void;
   fillBlurredCircle(
     ctx: CanvasRenderingContext2D,
     cx: number,
@@ -30,9 +33,9 @@ export interface BlurBrush {
   clear(): void;
 }
 
-/** Adds a rounded rectangle with one circular radius, shrunk to fit, to the current path. */
+/** Adds a rounded rectangle with one circular radius, shrunk to fit, to a path. */
 export function roundRectPath(
-  ctx: CanvasRenderingContext2D,
+  ctx: CanvasPath,
   left: number,
   top: number,
   width: number,
@@ -63,7 +66,7 @@ export function roundRectPath(
 export class FilterBlurBrush implements BlurBrush {
   private _pixelRatio = 1;
 
-  setPixelRatio(pixelRatio: number): void {
+  beginFrame(pixelRatio: number): void {
     this._pixelRatio = pixelRatio;
   }
 
@@ -178,10 +181,38 @@ interface _Sprite {
   pixelRatio: number;
   /** Blur reach on each side, in logical pixels. */
   pad: number;
-  canvas: HTMLCanvasElement;
+  image: CanvasImageSource;
+  pixelWidth: number;
+  pixelHeight: number;
 }
 
-export type CanvasFactory = () => HTMLCanvasElement;
+/** A surface sprites are rendered on: an offscreen canvas where the browser has one. */
+export type SpriteSurface = HTMLCanvasElement | OffscreenCanvas;
+export type CanvasFactory = (width: number, height: number) => SpriteSurface;
+type _Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+export function createSpriteSurface(width: number, height: number): SpriteSurface {
+  if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(width, height);
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+export function spriteContext(surface: SpriteSurface, willReadFrequently = false): _Context2D {
+  // Both kinds of canvas answer getContext alike; the union's overloads just do not merge.
+  const ctx = (surface as HTMLCanvasElement).getContext("2d", { willReadFrequently });
+  if (!ctx) throw new Error("2D canvas unavailable for sprites");
+  return ctx;
+}
+
+/**
+ * The picture to draw each frame. Drawing a canvas makes the browser take a snapshot of it
+ * on every call; a bitmap taken once is drawn as it is.
+ */
+export function freezeSurface(surface: SpriteSurface): CanvasImageSource {
+  return "transferToImageBitmap" in surface ? surface.transferToImageBitmap() : surface;
+}
 
 const _maxSprites = 48;
 
@@ -193,11 +224,13 @@ const _maxSprites = 48;
  */
 export class SpriteBlurBrush implements BlurBrush {
   private _pixelRatio = 1;
+  private _originX = 0;
+  private _originY = 0;
   private _sprites: _Sprite[] = [];
-  private _scratch: HTMLCanvasElement | undefined;
+  private _scratch: SpriteSurface | undefined;
   private readonly _createCanvas: CanvasFactory;
 
-  constructor(createCanvas: CanvasFactory = () => document.createElement("canvas")) {
+  constructor(createCanvas: CanvasFactory = createSpriteSurface) {
     this._createCanvas = createCanvas;
   }
 
@@ -206,8 +239,10 @@ export class SpriteBlurBrush implements BlurBrush {
     return this._sprites.length;
   }
 
-  setPixelRatio(pixelRatio: number): void {
+  beginFrame(pixelRatio: number, originX: number, originY: number): void {
     this._pixelRatio = pixelRatio;
+    this._originX = originX;
+    this._originY = originY;
   }
 
   fillBlurredCircle(
@@ -243,9 +278,12 @@ export class SpriteBlurBrush implements BlurBrush {
   }
 
   private _blit(ctx: CanvasRenderingContext2D, sprite: _Sprite, left: number, top: number): void {
-    const c = sprite.canvas;
     const k = sprite.pixelRatio;
-    ctx.drawImage(c, left - sprite.pad, top - sprite.pad, c.width / k, c.height / k);
+    // On whole device pixels the copy needs no resampling; a blurred shape moved by under
+    // half a pixel looks the same.
+    const x = (Math.round(this._originX + (left - sprite.pad) * k) - this._originX) / k;
+    const y = (Math.round(this._originY + (top - sprite.pad) * k) - this._originY) / k;
+    ctx.drawImage(sprite.image, x, y, sprite.pixelWidth / k, sprite.pixelHeight / k);
   }
 
   private _sprite(
@@ -290,16 +328,13 @@ export class SpriteBlurBrush implements BlurBrush {
     const h = Math.ceil(height * k) + 2 * padPx;
 
     // Coverage of the sharp shape, anti-aliased by the canvas itself.
-    this._scratch ??= this._createCanvas();
+    this._scratch ??= this._createCanvas(w, h);
     const scratch = this._scratch;
     scratch.width = w;
     scratch.height = h;
-    const sctx = scratch.getContext("2d", { willReadFrequently: true });
-    const canvas = this._createCanvas();
-    canvas.width = w;
-    canvas.height = h;
-    const out = canvas.getContext("2d");
-    if (!sctx || !out) throw new Error("2D canvas unavailable for blur sprites");
+    const sctx = spriteContext(scratch, true);
+    const surface = this._createCanvas(w, h);
+    const out = spriteContext(surface);
     sctx.setTransform(k, 0, 0, k, padPx, padPx);
     sctx.fillStyle = "#fff";
     sctx.beginPath();
@@ -325,6 +360,18 @@ export class SpriteBlurBrush implements BlurBrush {
       data[j + 3] = Math.round(coverage[i] * a);
     }
     out.putImageData(pixels, 0, 0);
-    return { shape, width, height, radius, argb, sigma, pixelRatio: k, pad: padPx / k, canvas };
+    return {
+      shape,
+      width,
+      height,
+      radius,
+      argb,
+      sigma,
+      pixelRatio: k,
+      pad: padPx / k,
+      image: freezeSurface(surface),
+      pixelWidth: w,
+      pixelHeight: h,
+    };
   }
 }

@@ -10,7 +10,7 @@ import { asContext, type CanvasCall, RecordedGradient, RecordingCanvas } from ".
 /** A brush that records blurred shapes into the same call list as the canvas. */
 class RecordingBrush implements BlurBrush {
   constructor(private readonly canvas: RecordingCanvas) {}
-  setPixelRatio(): void {}
+  beginFrame(): void {}
   clear(): void {}
   fillBlurredCircle(_ctx: CanvasRenderingContext2D, ...args: number[]): void {
     this.canvas.calls.push({

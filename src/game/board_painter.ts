@@ -20,6 +20,8 @@ import {
   White,
   withAlpha,
 } from "./paint_colors";
+import { type PictureBox, PictureCache } from "./picture_cache";
+import { TextSpriteCache } from "./text_sprite_cache";
 
 const _tau = Math.PI * 2;
 const _pearlRadius = 5.2;
@@ -50,6 +52,25 @@ const _guideDots: readonly string[] = Array.from({ length: 64 }, (_, i) =>
 export interface BoardPainterOptions {
   /** How blurred shapes are painted: pre-blurred sprites (default) or a direct filter blur. */
   blur?: BlurBrush;
+  /** Where the numbers come from: pictures rendered once (default), or `null` to draw each text. */
+  text?: TextSpriteCache | null;
+  /**
+   * Pictures of resting bricks, seeds, pearls, trail dots and the launcher, rendered once
+   * (default), or `null` to paint every shape every frame.
+   */
+  pictures?: PictureCache | null;
+}
+
+/** The reference painting: every blur and every text drawn directly, nothing cached in pictures. */
+export function directBoardPainter(): BoardPainter {
+  return new BoardPainter({ blur: new FilterBlurBrush(), text: null, pictures: null });
+}
+
+/** The shapes every brick of one size shares, in the brick's own frame. */
+interface _BrickPaths {
+  body: Path2D;
+  rim: Path2D;
+  gloss: Path2D;
 }
 
 /**
@@ -60,7 +81,13 @@ export interface BoardPainterOptions {
  */
 export class BoardPainter {
   private readonly _blur: BlurBrush;
+  private readonly _text: TextSpriteCache | undefined;
+  private readonly _pictures: PictureCache | undefined;
+  private _originX = 0;
+  private _originY = 0;
   private _v!: BoardView;
+  private _brickPaths: _BrickPaths | undefined;
+  private _petals: Path2D | undefined;
   private _width = -1;
   private _height = -1;
   private _pixelRatio = -1;
@@ -71,33 +98,56 @@ export class BoardPainter {
   private _launcherBody: CanvasGradient | undefined;
   private _ballBody: CanvasGradient | undefined;
   private _metricsFont = "";
+  private _ctxFont = "";
+  private _fonts = new Map<number, string>();
   private _metricsAscent = 0;
   private _metricsDescent = 0;
 
   constructor(options: BoardPainterOptions = {}) {
-    this._blur = options.blur ?? _defaultBrush();
+    const inBrowser = typeof document !== "undefined";
+    // Outside a browser (tests of the round in Node) there is no canvas to make pictures on.
+    this._blur = options.blur ?? (inBrowser ? new SpriteBlurBrush() : new FilterBlurBrush());
+    const text =
+      options.text === undefined ? (inBrowser ? new TextSpriteCache() : null) : options.text;
+    this._text = text ?? undefined;
+    const pictures =
+      options.pictures === undefined ? (inBrowser ? new PictureCache() : null) : options.pictures;
+    this._pictures = pictures ?? undefined;
   }
 
   /** The paint hook: the screen shake around the board's painting. */
   paint(ctx: CanvasRenderingContext2D, view: BoardView): void {
     this._v = view;
-    this._prepare(ctx, view);
+    // The host scales the context by the device pixel ratio, so its x scale is that ratio.
+    const t = ctx.getTransform();
+    const pixelRatio = t.a;
+    this._prepare(view, pixelRatio);
     // Measured again each frame: the font may have finished loading since the last one.
     this._metricsFont = "";
+    this._ctxFont = "";
+    let dx = 0;
+    let dy = 0;
     if (view.shake > 0) {
       ctx.save();
       const u1 = view.random.nextDouble();
       const u2 = view.random.nextDouble();
-      ctx.translate((u1 - 0.5) * view.shake, (u2 - 0.5) * view.shake);
+      dx = (u1 - 0.5) * view.shake;
+      dy = (u2 - 0.5) * view.shake;
+      ctx.translate(dx, dy);
     }
+    const originX = t.e + dx * pixelRatio;
+    const originY = t.f + dy * pixelRatio;
+    this._originX = originX;
+    this._originY = originY;
+    this._blur.beginFrame(pixelRatio, originX, originY);
+    this._text?.beginFrame(pixelRatio, originX, originY);
+    this._pictures?.beginFrame(pixelRatio, originX, originY);
     this._renderBoard(ctx);
     if (view.shake > 0) ctx.restore();
   }
 
   /** Drops what depends on the board size or the pixel ratio when either changes. */
-  private _prepare(ctx: CanvasRenderingContext2D, view: BoardView): void {
-    // The host scales the context by the device pixel ratio, so its x scale is that ratio.
-    const pixelRatio = ctx.getTransform().a;
+  private _prepare(view: BoardView, pixelRatio: number): void {
     if (
       view.width === this._width &&
       view.height === this._height &&
@@ -108,10 +158,12 @@ export class BoardPainter {
     this._width = view.width;
     this._height = view.height;
     this._pixelRatio = pixelRatio;
-    this._blur.setPixelRatio(pixelRatio);
     this._blur.clear();
+    this._text?.clear();
+    this._pictures?.clear();
     this._wash = undefined;
     this._restingBodies.clear();
+    this._brickPaths = undefined;
   }
 
   private _renderBoard(ctx: CanvasRenderingContext2D): void {
@@ -181,28 +233,63 @@ export class BoardPainter {
     const top = 10 + brick.row * v.rowStep;
     const width = v.cellWidth - 7;
     const height = v.brickHeight;
+    const pictures = this._pictures;
+    if (pictures && brick.flash === 0) {
+      // A resting brick looks like every other resting brick of its colour and kind.
+      const key = brick.color * 8 + _kindIndex(brick.kind);
+      const picture =
+        pictures.find(_Slot.brick, key) ??
+        pictures.make(
+          _Slot.brick,
+          key,
+          { left: -23, top: -20, right: width + 23, bottom: height + 26 },
+          (c, ox, oy) => this._inPicture(ox, oy, () => this._paintBrickBody(c, brick, 0, 0)),
+        );
+      pictures.draw(ctx, picture, left, top);
+    } else {
+      this._paintBrickBody(ctx, brick, left, top);
+    }
+    const fontSize = Math.min(15, 0.27 * v.cellWidth);
+    const text = String(Math.max(brick.hp, 0));
+    this._drawCenteredText(ctx, text, left + width / 2, top + height / 2, White, fontSize);
+  }
+
+  /** Shadow, body, rim, gloss and kind glyph of a brick whose top-left corner is (left, top). */
+  private _paintBrickBody(
+    ctx: CanvasRenderingContext2D,
+    brick: BrickView,
+    left: number,
+    top: number,
+  ): void {
+    const v = this._v;
+    const width = v.cellWidth - 7;
+    const height = v.brickHeight;
     const r = 0.3 * v.brickHeight;
 
     this._blur.fillBlurredRoundRect(ctx, left, top + 3, width, height, r, _shadowInk, 7);
 
-    // The body gradient is built in the brick's own frame, so resting bricks of one colour share it.
+    // Painted in the brick's own frame: every brick of the board shares its shapes, and
+    // resting bricks of one colour share their gradient.
+    const paths = this._pathsFor(width, height, r);
     ctx.translate(left, top);
     ctx.fillStyle = this._bodyGradient(ctx, brick.color, brick.flash, width, height);
-    ctx.beginPath();
-    roundRectPath(ctx, 0, 0, width, height, r);
-    ctx.fill();
-    ctx.translate(-left, -top);
+    if (paths) ctx.fill(paths.body);
+    else _fillRoundRect(ctx, 0, 0, width, height, r);
 
     ctx.strokeStyle = _rimWhite;
     ctx.lineWidth = 1.3;
-    ctx.beginPath();
-    roundRectPath(ctx, left + 1.2, top + 1.2, width - 2.4, height - 2.4, Math.max(0, r - 1.2));
-    ctx.stroke();
+    if (paths) {
+      ctx.stroke(paths.rim);
+    } else {
+      ctx.beginPath();
+      roundRectPath(ctx, 1.2, 1.2, width - 2.4, height - 2.4, Math.max(0, r - 1.2));
+      ctx.stroke();
+    }
 
     ctx.fillStyle = _glossWhite;
-    ctx.beginPath();
-    roundRectPath(ctx, left + 6, top + 4, width - 12, 3, 4);
-    ctx.fill();
+    if (paths) ctx.fill(paths.gloss);
+    else _fillRoundRect(ctx, 6, 4, width - 12, 3, 4);
+    ctx.translate(-left, -top);
 
     const cx = left + width / 2;
     const cy = top + height / 2;
@@ -219,9 +306,31 @@ export class BoardPainter {
       ctx.arc(cx, cy, 2.2, 0, _tau);
       ctx.fill();
     }
+  }
 
-    const fontSize = Math.min(15, 0.27 * v.cellWidth);
-    this._drawCenteredText(ctx, String(Math.max(brick.hp, 0)), cx, cy, White, fontSize);
+  /** Runs `paint` with the blur brush placing its sprites for a picture's origin. */
+  private _inPicture(originX: number, originY: number, paint: () => void): void {
+    this._blur.beginFrame(this._pixelRatio, originX, originY);
+    try {
+      paint();
+    } finally {
+      this._blur.beginFrame(this._pixelRatio, this._originX, this._originY);
+    }
+  }
+
+  /** Body, rim and gloss of a brick of this size; absent where the canvas has no Path2D. */
+  private _pathsFor(width: number, height: number, r: number): _BrickPaths | undefined {
+    if (typeof Path2D === "undefined") return undefined;
+    if (!this._brickPaths) {
+      const body = new Path2D();
+      roundRectPath(body, 0, 0, width, height, r);
+      const rim = new Path2D();
+      roundRectPath(rim, 1.2, 1.2, width - 2.4, height - 2.4, Math.max(0, r - 1.2));
+      const gloss = new Path2D();
+      roundRectPath(gloss, 6, 4, width - 12, 3, 4);
+      this._brickPaths = { body, rim, gloss };
+    }
+    return this._brickPaths;
   }
 
   private _bodyGradient(
@@ -246,22 +355,41 @@ export class BoardPainter {
 
   private _drawBloomGlyph(ctx: CanvasRenderingContext2D, cx: number, cy: number): void {
     ctx.fillStyle = _petalWhite;
-    for (let k = 0; k < 4; k++) {
-      ctx.save();
-      ctx.translate(cx, cy);
-      ctx.rotate((k * Math.PI) / 2);
-      ctx.beginPath();
-      ctx.ellipse(0, -7, 2.5, 4, 0, 0, _tau);
-      ctx.fill();
-      ctx.restore();
+    ctx.translate(cx, cy);
+    if (typeof Path2D !== "undefined") {
+      // The four petals do not touch, so one fill of all four paints the same as four fills.
+      this._petals ??= _petalPath();
+      ctx.fill(this._petals);
+    } else {
+      for (let k = 0; k < 4; k++) {
+        ctx.rotate((k * Math.PI) / 2);
+        ctx.beginPath();
+        ctx.ellipse(0, -7, 2.5, 4, 0, 0, _tau);
+        ctx.fill();
+        ctx.rotate((-k * Math.PI) / 2);
+      }
     }
+    ctx.translate(-cx, -cy);
   }
 
   private _drawSeed(ctx: CanvasRenderingContext2D, seed: SeedView): void {
     const v = this._v;
     const cx = 11 + seed.column * v.cellWidth + v.cellWidth / 2;
     const cy = 10 + seed.row * v.rowStep + v.brickHeight / 2;
+    const pictures = this._pictures;
+    if (pictures) {
+      const picture =
+        pictures.find(_Slot.seed, 0) ??
+        pictures.make(_Slot.seed, 0, _square(42), (c, ox, oy) =>
+          this._inPicture(ox, oy, () => this._paintSeed(c, 0, 0)),
+        );
+      pictures.draw(ctx, picture, cx, cy);
+    } else {
+      this._paintSeed(ctx, cx, cy);
+    }
+  }
 
+  private _paintSeed(ctx: CanvasRenderingContext2D, cx: number, cy: number): void {
     this._blur.fillBlurredCircle(ctx, cx, cy, 13, _seedGlow, 9);
 
     this._seedBody ??= _radial(ctx, -2, -3, 10, White, 0.42, Gold, 0xffff9b61);
@@ -334,17 +462,33 @@ export class BoardPainter {
     const accent = this._accent();
     const trail = ball.trail;
     const n = trail.length;
+    // Trail dots stay plain circles: a circle costs the canvas less than drawing a picture.
     if (n > 0) {
       ctx.fillStyle = this._css(withAlpha(accent, 1));
       for (let i = 0; i < n; i++) {
-        ctx.globalAlpha = Math.round(((0.17 * (i + 1)) / n) * 255) / 255;
+        ctx.globalAlpha = _trailAlpha(i, n);
         ctx.beginPath();
-        ctx.arc(trail[i].x, trail[i].y, (0.45 + (0.35 * i) / n) * _pearlRadius, 0, _tau);
+        ctx.arc(trail[i].x, trail[i].y, _trailRadius(i, n), 0, _tau);
         ctx.fill();
       }
       ctx.globalAlpha = 1;
     }
     const { x, y } = ball.position;
+    const pictures = this._pictures;
+    if (pictures) {
+      const picture =
+        pictures.find(_Slot.ball, accent) ??
+        pictures.make(_Slot.ball, accent, _square(38), (c, ox, oy) =>
+          this._inPicture(ox, oy, () => this._paintPearl(c, accent, 0, 0)),
+        );
+      pictures.draw(ctx, picture, x, y);
+    } else {
+      this._paintPearl(ctx, accent, x, y);
+    }
+  }
+
+  /** The pearl's glow and body, without its trail. */
+  private _paintPearl(ctx: CanvasRenderingContext2D, accent: number, x: number, y: number): void {
     this._blur.fillBlurredCircle(ctx, x, y, 12, withAlpha(accent, 0.36), 8);
     this._ballBody ??= _radial(ctx, -2, -2, 8, White, 0.5, Teal, Lavender);
     this._fillCircleWith(ctx, this._ballBody, x, y, _pearlRadius);
@@ -353,7 +497,28 @@ export class BoardPainter {
   private _drawLauncher(ctx: CanvasRenderingContext2D): void {
     const v = this._v;
     const { x, y } = v.launcher;
-    this._blur.fillBlurredCircle(ctx, x, y, 18, withAlpha(this._accent(), 0.26), 10);
+    const accent = this._accent();
+    const pictures = this._pictures;
+    if (pictures) {
+      const picture =
+        pictures.find(_Slot.launcher, accent) ??
+        pictures.make(_Slot.launcher, accent, _square(50), (c, ox, oy) =>
+          this._inPicture(ox, oy, () => this._paintLauncher(c, accent, 0, 0)),
+        );
+      pictures.draw(ctx, picture, x, y);
+    } else {
+      this._paintLauncher(ctx, accent, x, y);
+    }
+    if (v.ballCount > 1)
+      this._drawCenteredText(ctx, launcherCountText(v.ballCount), x, y + 22, _countWhite, 11);
+  }
+  private _paintLauncher(
+    ctx: CanvasRenderingContext2D,
+    accent: number,
+    x: number,
+    y: number,
+  ): void {
+    this._blur.fillBlurredCircle(ctx, x, y, 18, withAlpha(accent, 0.26), 10);
     this._launcherBody ??= _radial(ctx, -3, -3, 12, White, 0.5, Cream, Teal);
     this._fillCircleWith(ctx, this._launcherBody, x, y, 8.5);
     ctx.strokeStyle = _launcherRingWhite;
@@ -361,8 +526,6 @@ export class BoardPainter {
     ctx.beginPath();
     ctx.arc(x, y, 10, 0, _tau);
     ctx.stroke();
-    if (v.ballCount > 1)
-      this._drawCenteredText(ctx, launcherCountText(v.ballCount), x, y + 22, _countWhite, 11);
   }
 
   /**
@@ -377,19 +540,48 @@ export class BoardPainter {
     color: number,
     fontSize: number,
   ): void {
-    const font = `700 ${fontSize}px ${_fontFamily}`;
-    ctx.font = font;
+    const font = this._fontFor(fontSize);
     if (font !== this._metricsFont) {
+      ctx.font = font;
+      this._ctxFont = font;
       const m = ctx.measureText("0");
       this._metricsFont = font;
       this._metricsAscent = m.fontBoundingBoxAscent ?? fontSize * 0.8;
       this._metricsDescent = m.fontBoundingBoxDescent ?? fontSize * 0.2;
     }
-    const lineHeight = this._metricsAscent + this._metricsDescent;
+    const baseline = cy - (this._metricsAscent + this._metricsDescent) / 2 + this._metricsAscent;
+    if (this._text) {
+      this._text.draw(
+        ctx,
+        text,
+        cx,
+        baseline,
+        font,
+        color,
+        this._metricsAscent,
+        this._metricsDescent,
+      );
+      return;
+    }
+    // Setting a font makes the canvas parse it, so only when it changes.
+    if (font !== this._ctxFont) {
+      ctx.font = font;
+      this._ctxFont = font;
+    }
     ctx.textAlign = "center";
     ctx.textBaseline = "alphabetic";
     ctx.fillStyle = this._css(color);
-    ctx.fillText(text, cx, cy - lineHeight / 2 + this._metricsAscent);
+    ctx.fillText(text, cx, baseline);
+  }
+
+  /** The font text for a size, kept so that a frame builds no strings for it. */
+  private _fontFor(fontSize: number): string {
+    let font = this._fonts.get(fontSize);
+    if (font === undefined) {
+      font = `700 ${fontSize}px ${_fontFamily}`;
+      if (this._fonts.size < 16) this._fonts.set(fontSize, font);
+    }
+    return font;
   }
 
   private _accent(): number {
@@ -446,9 +638,56 @@ function _radial(
   return g;
 }
 
-function _defaultBrush(): BlurBrush {
-  // Outside a browser (tests of the round in Node) there is no canvas to make sprites on.
-  return typeof document === "undefined" ? new FilterBlurBrush() : new SpriteBlurBrush();
+/** Which picture cache slot holds what. */
+enum _Slot {
+  brick,
+  seed,
+  ball,
+  launcher,
+}
+
+function _kindIndex(kind: CellKind): number {
+  return kind === CellKind.stone ? 1 : kind === CellKind.echo ? 2 : kind === CellKind.bloom ? 3 : 0;
+}
+
+/** A picture box reaching `reach` logical pixels from the anchor on every side. */
+function _square(reach: number): PictureBox {
+  return { left: -reach, top: -reach, right: reach, bottom: reach };
+}
+
+function _trailRadius(i: number, n: number): number {
+  return (0.45 + (0.35 * i) / n) * _pearlRadius;
+}
+
+/** The trail's alpha, on the 8-bit steps that "accent at alpha" lands on. */
+function _trailAlpha(i: number, n: number): number {
+  return Math.round(((0.17 * (i + 1)) / n) * 255) / 255;
+}
+
+function _fillRoundRect(
+  ctx: CanvasRenderingContext2D,
+  left: number,
+  top: number,
+  width: number,
+  height: number,
+  radius: number,
+): void {
+  ctx.beginPath();
+  roundRectPath(ctx, left, top, width, height, radius);
+  ctx.fill();
+}
+
+/** The bloom's petals around the origin: the oval (−2.5, −11)–(2.5, −3) turned by quarter turns. */
+function _petalPath(): Path2D {
+  const path = new Path2D();
+  path.ellipse(0, -7, 2.5, 4, 0, 0, _tau);
+  path.moveTo(11, 0);
+  path.ellipse(7, 0, 4, 2.5, 0, 0, _tau);
+  path.moveTo(2.5, 7);
+  path.ellipse(0, 7, 2.5, 4, 0, 0, _tau);
+  path.moveTo(-3, 0);
+  path.ellipse(-7, 0, 4, 2.5, 0, 0, _tau);
+  return path;
 }
 
 let _painter: BoardPainter | undefined;

@@ -55,8 +55,8 @@ export class RecordingCanvas {
     return this.calls.filter((c) => c.name === name);
   }
 
-  getTransform(): { a: number } {
-    return { a: this._scale };
+  getTransform(): { a: number; e: number; f: number } {
+    return { a: this._scale, e: 0, f: 0 };
   }
   measureText(text: string): {
     width: number;
