@@ -68,7 +68,7 @@ describe("scoring and combo", () => {
     expect(audio.played).toEqual([{ name: "hit", volume: 0.19 }]);
     expect(g._particles).toHaveLength(3);
     for (const p of g._particles) {
-      expect(p.position).toEqual({ x: 136, y: 139.5 });
+      expect([p.position.x, p.position.y]).toEqual([136, 139.5]);
       expect(p.color).toBe(brick.color);
       const speed = Math.hypot(p.velocity.x, p.velocity.y);
       expect(speed).toBeGreaterThanOrEqual(45 - 1e-9);
@@ -136,7 +136,7 @@ describe("resonance", () => {
     g._triggerResonance();
     expect(g._particles).toHaveLength(48);
     for (const p of g._particles) {
-      expect(p.position).toEqual({ x: 186, y: 665 });
+      expect([p.position.x, p.position.y]).toEqual([186, 665]);
       expect(p.color).toBe(chapterAccents[3]);
       expect(p.velocity.y).toBeLessThanOrEqual(0);
       const speed = Math.hypot(p.velocity.x, p.velocity.y);
@@ -322,13 +322,7 @@ describe("bloom", () => {
 describe("particles, flashes and shake", () => {
   it("move with the old velocity, damp once per update, fall, and die at 0", () => {
     const { g } = volley();
-    g._particles.push({
-      position: { x: 100, y: 100 },
-      velocity: { x: 60, y: -30 },
-      color: 0xff000000,
-      life: 0.05,
-      radius: 2,
-    });
+    g._addParticle(100, 100, 60, -30, 0xff000000, 0.05, 2);
     const p = g._particles[0];
     g._updateParticles(0.02);
     expect(p.position.x).toBeCloseTo(101.2, 12);
@@ -345,13 +339,7 @@ describe("particles, flashes and shake", () => {
   it("damping is per frame: after one second 60 fps keeps about 40 %, 30 fps about 64 %", () => {
     const keep = (fps: number) => {
       const { g } = volley();
-      g._particles.push({
-        position: { x: 0, y: 0 },
-        velocity: { x: 100, y: 0 },
-        color: 0,
-        life: 5,
-        radius: 1,
-      });
+      g._addParticle(0, 0, 100, 0, 0, 5, 1);
       for (let i = 0; i < fps; i++) g._updateParticles(1 / fps);
       return g._particles[0].velocity.x / 100;
     };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { RoundState } from "../models/game_snapshot";
+import { SeededRandom } from "../platform/random";
 import {
   type BallState,
   clearBoard,
@@ -266,6 +267,63 @@ describe("brick collisions", () => {
     expect(ball.position.y).toBeCloseTo(160.2 + 620 / 60, 9);
   });
 
+  it.each([
+    [372, 700, 120],
+    [300, 600, 61],
+    [480, 900, 33],
+    [80, 500, 5],
+    [74, 500, 5],
+  ])(
+    "on a %s × %s board (level %s), picks the same brick as a walk over the whole list",
+    (w, h, level) => {
+      const { g } = startRound(level, { width: w, height: h });
+      g._ballsToLaunch = 0;
+      g._firing = true;
+      // Step the board down a few times so old and new rows interleave in the list.
+      for (let turn = 0; turn < 5; turn++) {
+        for (const b of g._bricks) b.row += 1;
+        g._insertRow(startRound(level).game.plan.rows[4 + turn], 0);
+      }
+      const cw = g._cellWidth;
+      const rs = g._rowStep;
+      const bh = g._brickHeight;
+      const random = new SeededRandom(5);
+      let hits = 0;
+      for (let i = 0; i < 4000; i++) {
+        const x = random.nextDouble() * w;
+        const y = random.nextDouble() * (10 + 10 * rs);
+        const expected = g._bricks.find((b) => {
+          const r = b.rect(cw, rs, bh);
+          const dx = x - Math.min(Math.max(x, r.left), r.right);
+          const dy = y - Math.min(Math.max(y, r.top), r.bottom);
+          return dx * dx + dy * dy <= 5.2 * 5.2;
+        });
+        const hpBefore = g._bricks.map((b) => b.hp);
+        const bricks = [...g._bricks];
+        const ball = placeBall(g, x, y, 300, -540);
+        const touched = g._collideBricks(ball);
+        g._balls.length = 0;
+        expect(touched).toBe(expected !== undefined);
+        const changed = bricks.filter((b, k) => b.hp !== hpBefore[k] || !g._bricks.includes(b));
+        if (expected === undefined) {
+          expect(changed).toEqual([]);
+        } else {
+          hits++;
+          expect(changed[0]).toBe(expected);
+          // Put the board back as it was, so every probe sees the same list.
+          g._bricks.length = 0;
+          g._bricks.push(...bricks);
+          bricks.forEach((b, k) => {
+            b.hp = hpBefore[k];
+          });
+          g._resonance = 0;
+          g._combo = 0;
+        }
+      }
+      expect(hits).toBeGreaterThan(200);
+    },
+  );
+
   it("keeps the pearl's speed through a long flight of bounces", () => {
     const { g, game } = emptyVolley();
     placeBrick(g, 1, 2, 1000);
@@ -296,7 +354,7 @@ describe("seeds", () => {
       expect(audio.played).toEqual([{ name: "power", volume: 0.38 }]);
       for (const p of g._particles) {
         expect(p.color).toBe(0xffd4a340);
-        expect(p.position).toEqual({ x: 136, y: 139.5 });
+        expect([p.position.x, p.position.y]).toEqual([136, 139.5]);
       }
     }
     expect(delivered).toHaveLength(count);

@@ -37,11 +37,11 @@ export interface BallState {
 }
 
 export interface ParticleState {
-  position: Offset;
-  velocity: Offset;
-  color: number;
-  life: number;
-  radius: number;
+  readonly position: Readonly<Offset>;
+  readonly velocity: Readonly<Offset>;
+  readonly color: number;
+  readonly life: number;
+  readonly radius: number;
 }
 
 /** The private members the tests read and set, under their own names. */
@@ -86,6 +86,15 @@ export interface RoundInternals {
   _destroyBrick(brick: BrickState): void;
   _triggerResonance(): void;
   _burst(origin: Offset, color: number, count: number): void;
+  _addParticle(
+    x: number,
+    y: number,
+    vx: number,
+    vy: number,
+    color: number,
+    life: number,
+    radius: number,
+  ): void;
   _updateParticles(dt: number): void;
 }
 

@@ -128,14 +128,184 @@ class _Ball {
   ) {}
 }
 
+/** One spark, read through its slot of the particle store. */
 class _Particle {
+  readonly position: Offset;
+  readonly velocity: Offset;
+
   constructor(
-    readonly position: Offset,
-    readonly velocity: Offset,
-    readonly color: number,
-    public life: number,
-    readonly radius: number,
+    private readonly _store: _ParticleStore,
+    private readonly _slot: number,
+  ) {
+    this.position = new _SlotOffset(_store, _slot, 0);
+    this.velocity = new _SlotOffset(_store, _slot, 2);
+  }
+
+  get color(): number {
+    return this._store.color[this._slot];
+  }
+
+  get life(): number {
+    return this._store.values[this._slot * _ParticleStore.stride + 4];
+  }
+
+  get radius(): number {
+    return this._store.values[this._slot * _ParticleStore.stride + 5];
+  }
+
+  toJSON(): object {
+    const { position, velocity } = this;
+    return {
+      position: { x: position.x, y: position.y },
+      velocity: { x: velocity.x, y: velocity.y },
+      color: this.color,
+      life: this.life,
+      radius: this.radius,
+    };
+  }
+}
+
+/** An (x, y) pair stored at a fixed place in the particle store. */
+class _SlotOffset implements Offset {
+  constructor(
+    private readonly _store: _ParticleStore,
+    private readonly _slot: number,
+    private readonly _field: number,
   ) {}
+
+  get x(): number {
+    return this._store.values[this._slot * _ParticleStore.stride + this._field];
+  }
+
+  set x(v: number) {
+    this._store.values[this._slot * _ParticleStore.stride + this._field] = v;
+  }
+
+  get y(): number {
+    return this._store.values[this._slot * _ParticleStore.stride + this._field + 1];
+  }
+
+  set y(v: number) {
+    this._store.values[this._slot * _ParticleStore.stride + this._field + 1] = v;
+  }
+}
+
+/**
+ * The live particles, in order, as one flat array of numbers: thousands of sparks update
+ * in a fraction of the time that separate objects scattered over the heap would take.
+ * `list` holds the record of each live slot; records are made once per slot and reused.
+ */
+class _ParticleStore {
+  static readonly stride = 6; // x, y, vx, vy, life, radius
+  values = new Float64Array(256 * _ParticleStore.stride);
+  color = new Uint32Array(256);
+  readonly list: _Particle[] = [];
+  private readonly _records: _Particle[] = [];
+
+  add(
+    x: number,
+    y: number,
+    vx: number,
+    vy: number,
+    color: number,
+    life: number,
+    radius: number,
+  ): void {
+    const slot = this.list.length;
+    if (slot >= this.color.length) this._grow();
+    const v = this.values;
+    const o = slot * _ParticleStore.stride;
+    v[o] = x;
+    v[o + 1] = y;
+    v[o + 2] = vx;
+    v[o + 3] = vy;
+    v[o + 4] = life;
+    v[o + 5] = radius;
+    this.color[slot] = color;
+    let record = this._records[slot];
+    if (record === undefined) {
+      record = new _Particle(this, slot);
+      this._records.push(record);
+    }
+    this.list.push(record);
+  }
+
+  /** Ages, moves, damps and pulls every particle, dropping those whose life ran out. */
+  update(dt: number): void {
+    const v = this.values;
+    const color = this.color;
+    const count = this.list.length;
+    const damp = 0.985;
+    const pull = 22 * dt;
+    let kept = 0;
+    for (let i = 0; i < count; i++) {
+      const o = i * _ParticleStore.stride;
+      const life = v[o + 4] - dt;
+      if (!(life > 0)) continue;
+      const vx = v[o + 2];
+      const vy = v[o + 3];
+      const k = kept * _ParticleStore.stride;
+      v[k] = v[o] + vx * dt;
+      v[k + 1] = v[o + 1] + vy * dt;
+      v[k + 2] = vx * damp;
+      v[k + 3] = vy * damp + pull;
+      v[k + 4] = life;
+      // Until the first spark of this pass has died, everything stays in its slot.
+      if (kept !== i) {
+        v[k + 5] = v[o + 5];
+        color[kept] = color[i];
+      }
+      kept++;
+    }
+    this.list.length = kept;
+  }
+
+  private _grow(): void {
+    const values = new Float64Array(this.values.length * 2);
+    values.set(this.values);
+    this.values = values;
+    const color = new Uint32Array(this.color.length * 2);
+    color.set(this.color);
+    this.color = color;
+  }
+}
+
+/**
+ * For each cell of the board, the list index of the first brick standing in it (-1 if none).
+ * Bricks in one cell share one rectangle, so the first of them is the only one that can be hit.
+ * Rebuilt lazily after the list or the rows change.
+ */
+class _BrickIndex {
+  rows = 0;
+  private _cells = new Int32Array(0);
+  private _valid = false;
+  private _count = 0;
+
+  invalidate(): void {
+    this._valid = false;
+  }
+
+  refresh(bricks: ReadonlyArray<_Brick>): void {
+    if (this._valid && this._count === bricks.length) return;
+    let rows = 0;
+    for (const b of bricks) if (b.row >= rows) rows = b.row + 1;
+    const size = rows * columns;
+    if (this._cells.length < size) this._cells = new Int32Array(size * 2);
+    this._cells.fill(-1, 0, size);
+    for (let i = 0; i < bricks.length; i++) {
+      const b = bricks[i];
+      if (b.row < 0 || b.column < 0 || b.column >= columns) continue;
+      const cell = b.row * columns + b.column;
+      if (this._cells[cell] < 0) this._cells[cell] = i;
+    }
+    this.rows = rows;
+    this._count = bricks.length;
+    this._valid = true;
+  }
+
+  at(column: number, row: number): number {
+    return this._cells[row * columns + column];
+  }
 }
 
 /** One round of one level: the board, the turn cycle, pearl flight and brick effects. */
@@ -149,7 +319,8 @@ export class RuvivAdivoduGame {
   private readonly _bricks: _Brick[] = [];
   private readonly _seeds: _Seed[] = [];
   private readonly _balls: _Ball[] = [];
-  private readonly _particles: _Particle[] = [];
+  private readonly _particleStore = new _ParticleStore();
+  private readonly _particles: _Particle[] = this._particleStore.list;
   private _nextRow = 0;
   private _ballCount = 6;
   private _ballsToLaunch = 0;
@@ -178,6 +349,7 @@ export class RuvivAdivoduGame {
   private _height = 0;
   private readonly _deliverPending = () => this._deliverPendingSnapshot();
   private readonly _scratchRect: _Rect = { left: 0, top: 0, right: 0, bottom: 0 };
+  private readonly _brickIndex = new _BrickIndex();
   private readonly _scratchCenter: Offset = { x: 0, y: 0 };
   private readonly _view: BoardView;
 
@@ -264,6 +436,7 @@ export class RuvivAdivoduGame {
         this._launchBall();
         this._ballsToLaunch -= 1;
       }
+      this._brickIndex.invalidate();
       // A landed pearl is removed from the list; only then does the index stay.
       const balls = this._balls;
       for (let i = 0; i < balls.length; ) {
@@ -384,6 +557,7 @@ export class RuvivAdivoduGame {
     }
     this._turn += 1;
     for (const brick of this._bricks) brick.row += 1;
+    this._brickIndex.invalidate();
     for (const seed of this._seeds) seed.row += 1;
     if (this._nextRow < this.plan.rows.length) {
       this._insertRow(this.plan.rows[this._nextRow], 0);
@@ -418,6 +592,7 @@ export class RuvivAdivoduGame {
       const g = roundHundredths(base, kindFactor[kind]);
       const s = generator.nextInt(Math.max(2, Math.trunc(base / 2) + 1));
       const hp = Math.max(1, g + s);
+      this._brickIndex.invalidate();
       this._bricks.push(new _Brick(j, r, hp, hp, kind, this._brickColor(kind, j, chapter)));
     }
   }
@@ -576,46 +751,89 @@ export class RuvivAdivoduGame {
   }
 
   private _collideBricks(ball: _Ball): boolean {
-    const p = ball.position;
-    const v = ball.velocity;
     const cellWidth = this._cellWidth;
     const rowStep = this._rowStep;
     const brickHeight = this._brickHeight;
-    // Nothing is removed before the first touch ends the loop, so the live list can be walked.
-    for (const brick of this._bricks) {
-      const top = topInset + brick.row * rowStep;
-      // Cheap reject with a margin, so the exact test below alone decides every near case.
-      if (top > p.y + 5.3 || top + brickHeight < p.y - 5.3) continue;
-      const left = sideInset + brick.column * cellWidth + 3.5;
-      const right = left + cellWidth - 7;
-      const bottom = top + brickHeight;
-      const cx = clamp(p.x, left, right);
-      const cy = clamp(p.y, top, bottom);
-      const dx = p.x - cx;
-      const dy = p.y - cy;
-      if (dx * dx + dy * dy > ballRadiusSquared) continue;
-      const fromLeft = p.x + ballRadius - left;
-      const fromRight = right - (p.x - ballRadius);
-      const fromTop = p.y + ballRadius - top;
-      const fromBottom = bottom - (p.y - ballRadius);
-      const s = Math.min(fromLeft, fromRight, fromTop, fromBottom);
-      if (s === fromLeft) {
-        p.x = left - ballRadius;
-        v.x = -Math.abs(v.x);
-      } else if (s === fromRight) {
-        p.x = right + ballRadius;
-        v.x = Math.abs(v.x);
-      } else if (s === fromTop) {
-        p.y = top - ballRadius;
-        v.y = -Math.abs(v.y);
-      } else {
-        p.y = bottom + ballRadius;
-        v.y = Math.abs(v.y);
+    const bricks = this._bricks;
+    let hit: _Brick | undefined;
+    if (cellWidth > 8 && brickHeight > 0) {
+      // Only bricks in the cells around the pearl can touch it; of those that do, the one
+      // earliest in the list wins, exactly as a walk over the whole list would find.
+      const index = this._brickIndex;
+      index.refresh(bricks);
+      const p = ball.position;
+      const cMin = Math.max(0, Math.floor((p.x - sideInset - 6) / cellWidth));
+      const cMax = Math.min(columns - 1, Math.floor((p.x - sideInset + 6) / cellWidth));
+      const rMin = Math.max(0, Math.floor((p.y - topInset - 6 - brickHeight) / rowStep));
+      const rMax = Math.min(index.rows - 1, Math.floor((p.y - topInset + 6) / rowStep));
+      let best = bricks.length;
+      for (let r = rMin; r <= rMax; r++) {
+        for (let c = cMin; c <= cMax; c++) {
+          const i = index.at(c, r);
+          if (i >= 0 && i < best && this._touches(p, bricks[i], cellWidth, rowStep, brickHeight)) {
+            best = i;
+          }
+        }
       }
-      this._hitBrick(brick);
-      return true;
+      if (best < bricks.length) hit = bricks[best];
+    } else {
+      // A board too narrow for real bricks: no cell layout to lean on, so test them all.
+      for (const brick of bricks) {
+        if (this._touches(ball.position, brick, cellWidth, rowStep, brickHeight)) {
+          hit = brick;
+          break;
+        }
+      }
     }
-    return false;
+    if (hit === undefined) return false;
+    this._bounceOff(ball, hit, cellWidth, rowStep, brickHeight);
+    this._hitBrick(hit);
+    return true;
+  }
+
+  private _touches(
+    p: Offset,
+    brick: _Brick,
+    cellWidth: number,
+    rowStep: number,
+    brickHeight: number,
+  ): boolean {
+    const left = sideInset + brick.column * cellWidth + 3.5;
+    const top = topInset + brick.row * rowStep;
+    const dx = p.x - clamp(p.x, left, left + cellWidth - 7);
+    const dy = p.y - clamp(p.y, top, top + brickHeight);
+    return dx * dx + dy * dy <= ballRadiusSquared;
+  }
+
+  /** Moves the pearl out through the face it overlaps least; ties go left, right, top, bottom. */
+  private _bounceOff(
+    ball: _Ball,
+    brick: _Brick,
+    cellWidth: number,
+    rowStep: number,
+    brickHeight: number,
+  ): void {
+    const p = ball.position;
+    const v = ball.velocity;
+    const r = brick.rect(cellWidth, rowStep, brickHeight, this._scratchRect);
+    const fromLeft = p.x + ballRadius - r.left;
+    const fromRight = r.right - (p.x - ballRadius);
+    const fromTop = p.y + ballRadius - r.top;
+    const fromBottom = r.bottom - (p.y - ballRadius);
+    const s = Math.min(fromLeft, fromRight, fromTop, fromBottom);
+    if (s === fromLeft) {
+      p.x = r.left - ballRadius;
+      v.x = -Math.abs(v.x);
+    } else if (s === fromRight) {
+      p.x = r.right + ballRadius;
+      v.x = Math.abs(v.x);
+    } else if (s === fromTop) {
+      p.y = r.top - ballRadius;
+      v.y = -Math.abs(v.y);
+    } else {
+      p.y = r.bottom + ballRadius;
+      v.y = Math.abs(v.y);
+    }
   }
 
   private _hitBrick(brick: _Brick): void {
@@ -680,6 +898,7 @@ export class RuvivAdivoduGame {
 
   private _destroyBrick(brick: _Brick): void {
     remove(this._bricks, brick);
+    this._brickIndex.invalidate();
     this._score += brick.maxHp * 3;
     if (brick.kind !== CellKind.bloom) return;
     this._shake = 3.2;
@@ -706,6 +925,7 @@ export class RuvivAdivoduGame {
       }
       if (!hit || b.hp >= 1) bricks[kept++] = b;
     }
+    if (kept < bricks.length) this._brickIndex.invalidate();
     bricks.length = kept;
   }
 
@@ -721,14 +941,14 @@ export class RuvivAdivoduGame {
       const speed = this._random.nextDouble() * 260 + 90;
       const life = this._random.nextDouble() * 0.8 + 0.8;
       const radius = this._random.nextDouble() * 2.8 + 1.5;
-      this._particles.push(
-        new _Particle(
-          { x: originX, y: originY },
-          { x: speed * Math.cos(angle), y: speed * Math.sin(angle) },
-          accent,
-          life,
-          radius,
-        ),
+      this._addParticle(
+        originX,
+        originY,
+        speed * Math.cos(angle),
+        speed * Math.sin(angle),
+        accent,
+        life,
+        radius,
       );
     }
     this._audio.playEffect("power", 0.7);
@@ -740,31 +960,32 @@ export class RuvivAdivoduGame {
       const speed = this._random.nextDouble() * 145 + 45;
       const life = this._random.nextDouble() * 0.5 + 0.32;
       const radius = this._random.nextDouble() * 2.4 + 1;
-      this._particles.push(
-        new _Particle(
-          { x: origin.x, y: origin.y },
-          { x: speed * Math.cos(angle), y: speed * Math.sin(angle) },
-          color,
-          life,
-          radius,
-        ),
+      this._addParticle(
+        origin.x,
+        origin.y,
+        speed * Math.cos(angle),
+        speed * Math.sin(angle),
+        color,
+        life,
+        radius,
       );
     }
   }
 
+  private _addParticle(
+    x: number,
+    y: number,
+    vx: number,
+    vy: number,
+    color: number,
+    life: number,
+    radius: number,
+  ): void {
+    this._particleStore.add(x, y, vx, vy, color, life, radius);
+  }
+
   private _updateParticles(dt: number): void {
-    const particles = this._particles;
-    let kept = 0;
-    for (let i = 0; i < particles.length; i++) {
-      const q = particles[i];
-      q.life -= dt;
-      q.position.x += q.velocity.x * dt;
-      q.position.y += q.velocity.y * dt;
-      q.velocity.x *= 0.985;
-      q.velocity.y = q.velocity.y * 0.985 + 22 * dt;
-      if (q.life > 0) particles[kept++] = q;
-    }
-    particles.length = kept;
+    this._particleStore.update(dt);
     for (const brick of this._bricks) brick.flash = Math.max(0, brick.flash - 7 * dt);
   }
 
