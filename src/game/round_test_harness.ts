@@ -200,19 +200,6 @@ export function placeBall(
   return ball;
 }
 
-/** Fires a volley toward the point and plays it, at 60 frames a second, until the turn ends. */
-export function playVolley(round: Round, target: Offset, maxFrames = 60 * 120): number {
-  const { game, g } = round;
-  game.aimStart(target);
-  game.aimEnd();
-  let frames = 0;
-  while (g._firing && frames < maxFrames) {
-    game.update(1 / 60);
-    frames++;
-  }
-  return frames;
-}
-
 /** Paths of every number in the value that is NaN or infinite (empty when all are finite). */
 export function nonFiniteNumbers(value: unknown, path = "$", found: string[] = []): string[] {
   if (typeof value === "number") {

@@ -165,7 +165,9 @@ describe("geometry", () => {
     const view = game.boardView;
     expect([view.width, view.height, view.cellWidth, view.launchY]).toEqual([162, 500, 20, 465]);
     expect(view.rowStep).toBeCloseTo(19.4, 9);
-    expect(view.bricks).toBe(view.bricks);
+    expect(view.bricks).toBe(g._bricks);
+    expect(view.launcher).toBe(g._launcher);
+    expect(game.boardView).toBe(view);
     expect(view.bricks[0]).toBe(g._bricks[0]);
   });
 
@@ -541,7 +543,9 @@ describe("bad sizes and times", () => {
       snapshot: { ...game.snapshot.value },
     };
     expect(nonFiniteNumbers(state)).toEqual([]);
-    expect(g._balls.length + g._particles.length).toBeGreaterThanOrEqual(0);
+    // Every pearl came down and the volley ended; nothing is stuck on the shrunken board.
+    expect(g._balls).toHaveLength(0);
+    expect(g._firing).toBe(false);
   });
 
   it("a long frame advances the game by at most 1/30 s, a negative one by nothing", () => {
