@@ -136,8 +136,6 @@ class _GameHud extends LitElement {
       background: rgba(255, 248, 233, 0.72);
       border: 1px solid rgba(255, 255, 255, 0.85);
       box-shadow: 0 8px 22px rgba(38, 56, 58, 0.1);
-      backdrop-filter: blur(14px);
-      -webkit-backdrop-filter: blur(14px);
     }
     .top {
       display: flex;

@@ -237,9 +237,7 @@ export class LevelMapScreen extends LitElement {
       gap: 4px;
       height: 60px;
       padding: 0 18px 0 6px;
-      background: rgba(255, 248, 233, 0.86);
-      backdrop-filter: blur(12px);
-      -webkit-backdrop-filter: blur(12px);
+      background: rgba(255, 248, 233, 0.9);
       border-bottom: 1px solid rgba(255, 255, 255, 0.7);
     }
     md-icon-button {

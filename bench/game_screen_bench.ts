@@ -1,0 +1,168 @@
+// Main-thread cost of the whole game screen during a heavy volley, in headless Chromium at
+// 390 × 844 CSS pixels and pixel ratio 3: the built app, level 120 (the most pearls), the HUD
+// following every hit, the aurora animating and the board painting. Over 600 frames it prints
+// the DevTools protocol's task, script, style and layout durations per frame, and how often
+// the HUD re-rendered against how many snapshots the round published. Asserts nothing.
+// Run: npx tsx bench/game_screen_bench.ts
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "@playwright/test";
+import { build, preview } from "vite";
+import { findChromium } from "../e2e/chromium_path";
+
+const frames = 600;
+
+interface FrameFigures {
+  seconds: number;
+  frames: number;
+  hudRenders: number;
+  maxHudRendersInFrame: number;
+  published: number;
+  maxPublishedInFrame: number;
+  volleys: number;
+}
+
+type Metrics = Record<string, number>;
+
+async function metrics(send: () => Promise<{ metrics: { name: string; value: number }[] }>) {
+  const { metrics: list } = await send();
+  return Object.fromEntries(list.map((m) => [m.name, m.value])) as Metrics;
+}
+
+export async function run(): Promise<void> {
+  const root = new URL("..", import.meta.url).pathname;
+  const outDir = join(tmpdir(), "tolimo-game-screen-bench");
+  await build({ root, logLevel: "error", build: { outDir, emptyOutDir: true } });
+  const server = await preview({
+    root,
+    logLevel: "error",
+    build: { outDir },
+    preview: { host: "127.0.0.1", port: 0, strictPort: false },
+  });
+  const base = server.resolvedUrls?.local[0];
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    const page = await browser.newPage({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+    });
+    // tsx keeps function names with a helper the page does not have.
+    await page.addInitScript({ content: "window.__name = (f) => f;" });
+    await page.addInitScript(() => {
+      localStorage.setItem("tolimo-orlamay:unlockedLevel", "i:120");
+    });
+    // The test hooks expose the round, so the page can aim again whenever a volley lands.
+    await page.goto(`${base}?testHooks`);
+    await page.locator("home-screen").getByRole("button", { name: "CONTINUE" }).click();
+    await page.locator("game-screen").getByText("STARLIGHT VALE  /  120").waitFor();
+    await page.waitForTimeout(800);
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Performance.enable", { timeDomain: "threadTicks" });
+    const measure = async (label: string) => {
+      console.log(`-- ${label}`);
+      const before = await metrics(() => cdp.send("Performance.getMetrics"));
+      const figures: FrameFigures = await page.evaluate((count) => {
+        type Round = {
+          snapshot: { value: { state: string } };
+          aimStart(p: { x: number; y: number }): void;
+          aimEnd(): void;
+          _publishSnapshot(s: unknown): void;
+          boardView: { width: number; height: number };
+        };
+        const hooks = (window as Window & { __tolimoTest?: Record<string, object> }).__tolimoTest;
+        const round = hooks?.round as Round;
+        let published = 0;
+        const publish = round._publishSnapshot.bind(round);
+        round._publishSnapshot = (s: unknown) => {
+          published++;
+          publish(s);
+        };
+        const hud = customElements.get("tolimo-game-hud") as unknown as {
+          prototype: { render(): unknown };
+        };
+        let renders = 0;
+        const render = hud.prototype.render;
+        hud.prototype.render = function (this: unknown) {
+          renders++;
+          return render.call(this);
+        };
+        let volleys = 0;
+        const fire = () => {
+          const { width, height } = round.boardView;
+          // A shallow aim keeps the pearls bouncing through the bricks for long.
+          round.aimStart({ x: width * (volleys % 2 ? 0.9 : 0.1), y: height * 0.45 });
+          round.aimEnd();
+          volleys++;
+        };
+        return new Promise<FrameFigures>((resolve) => {
+          let n = 0;
+          let start = 0;
+          let lastRenders = 0;
+          let lastPublished = 0;
+          let maxRenders = 0;
+          let maxPublished = 0;
+          const tick = (time: number) => {
+            if (n === 0) {
+              start = time;
+              lastRenders = renders;
+              lastPublished = published;
+            } else {
+              maxRenders = Math.max(maxRenders, renders - lastRenders);
+              maxPublished = Math.max(maxPublished, published - lastPublished);
+              lastRenders = renders;
+              lastPublished = published;
+            }
+            if (round.snapshot.value.state === "ready") fire();
+            if (n === count) {
+              resolve({
+                seconds: (time - start) / 1000,
+                frames: count,
+                hudRenders: renders,
+                maxHudRendersInFrame: maxRenders,
+                published,
+                maxPublishedInFrame: maxPublished,
+                volleys,
+              });
+              return;
+            }
+            n++;
+            requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        });
+      }, frames);
+      const after = await metrics(() => cdp.send("Performance.getMetrics"));
+      const perFrame = (name: string) =>
+        `${(((after[name] - before[name]) * 1000) / figures.frames).toFixed(2)} ms`;
+      console.log(
+        `frames: ${figures.frames} in ${figures.seconds.toFixed(2)} s (${figures.volleys} volleys)`,
+      );
+      console.log(`task per frame:   ${perFrame("TaskDuration")}`);
+      console.log(`script per frame: ${perFrame("ScriptDuration")}`);
+      console.log(`style per frame:  ${perFrame("RecalcStyleDuration")}`);
+      console.log(`layout per frame: ${perFrame("LayoutDuration")}`);
+      console.log(
+        `HUD renders: ${figures.hudRenders} (${(figures.hudRenders / figures.seconds).toFixed(1)} per second, at most ${figures.maxHudRendersInFrame} in one frame)`,
+      );
+      console.log(
+        `snapshots published: ${figures.published} (at most ${figures.maxPublishedInFrame} in one frame)`,
+      );
+    };
+    await measure("whole game screen");
+    // The same again with the background's loop stopped, to show what the board and HUD cost alone.
+    await page.evaluate(() => {
+      const screen = document.querySelector("tolimo-app")?.shadowRoot?.querySelector("game-screen");
+      const aurora = screen?.shadowRoot?.querySelector("aurora-background") as unknown as {
+        _stop(): void;
+      };
+      aurora._stop();
+    });
+    await measure("without the aurora's animation (diagnostic)");
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();
