@@ -51,15 +51,17 @@ describe("picture cache", () => {
     expect([w, h]).toEqual([4, 4]);
   });
 
-  it("forgets everything when the pixel ratio changes", () => {
+  it("forgets everything when the pixel ratio changes, whichever slots were used", () => {
     const cache = new PictureCache(fakeFactory([]));
     cache.beginFrame(2, 0, 0);
-    cache.make(0, 7, { left: 0, top: 0, right: 1, bottom: 1 }, () => {});
-    expect(cache.find(0, 7)).toBeDefined();
+    cache.make(3, 7, { left: 0, top: 0, right: 1, bottom: 1 }, () => {});
+    expect(cache.find(3, 7)).toBeDefined();
+    expect(cache.size).toBe(1);
     cache.beginFrame(2, 3, 3);
-    expect(cache.find(0, 7)).toBeDefined();
+    expect(cache.find(3, 7)).toBeDefined();
     cache.beginFrame(3, 0, 0);
-    expect(cache.find(0, 7)).toBeUndefined();
+    expect(cache.find(3, 7)).toBeUndefined();
+    expect(cache.size).toBe(0);
   });
 });
 

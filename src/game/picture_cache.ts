@@ -37,7 +37,7 @@ export class PictureCache {
   private _pixelRatio = 1;
   private _originX = 0;
   private _originY = 0;
-  private readonly _slots: Array<Map<number, Picture>> = [];
+  private readonly _slots: Array<Map<number, Picture> | undefined> = [];
   private readonly _createCanvas: CanvasFactory;
 
   constructor(createCanvas: CanvasFactory = createSpriteSurface) {
@@ -56,12 +56,13 @@ export class PictureCache {
   }
 
   clear(): void {
-    for (const slot of this._slots) slot.clear();
+    // Slots are numbered, so the list has holes where a slot was never used.
+    for (const slot of this._slots) slot?.clear();
   }
 
   get size(): number {
     let n = 0;
-    for (const slot of this._slots) n += slot.size;
+    for (const slot of this._slots) n += slot?.size ?? 0;
     return n;
   }
 
