@@ -15,6 +15,14 @@ test.afterEach(() => {
 
 const map = (page: Page) => page.locator("level-map-screen");
 
+/** The track the app's audio service was last asked for (exposed by `?testHooks`). */
+function currentTrack(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    const hooks = (window as Window & { __tolimoTest?: Record<string, object> }).__tolimoTest;
+    return (hooks?.audio as { _currentTrack?: string } | undefined)?._currentTrack;
+  });
+}
+
 async function openJourney(page: Page): Promise<void> {
   await page.locator("home-screen").getByRole("button", { name: "JOURNEY", exact: true }).click();
   await expect(map(page).getByRole("heading", { name: "ZEZIR JOURNEY" })).toBeVisible();
@@ -54,6 +62,17 @@ test("a fresh journey: 120 cells, only the first open, no stars, back to home", 
   // A locked cell does nothing.
   await m.getByRole("img", { name: "Level 2, locked" }).click();
   await expect(page.locator("game-screen")).toHaveCount(0);
+
+  // Pulled past its top end the list gives a little and springs back.
+  const list = m.locator(".bounce");
+  const cell = m.getByRole("button", { name: "Level 1, 0 stars" });
+  const top = (await cell.boundingBox())?.y ?? 0;
+  await page.mouse.move(195, 400);
+  await page.mouse.wheel(0, -240);
+  await expect.poll(async () => ((await cell.boundingBox())?.y ?? 0) - top).toBeGreaterThan(10);
+  await page.clock.runFor(200);
+  await expect(list).not.toHaveCSS("transform", /matrix\(1, 0, 0, 1, 0, [1-9]/);
+  await expect.poll(async () => (await cell.boundingBox())?.y).toBe(top);
 
   // The bar stays pinned while the list scrolls to the last section.
   await m.getByRole("img", { name: "Level 120, locked" }).scrollIntoViewIfNeeded();
@@ -99,10 +118,13 @@ test("stored progress: locks beyond the unlocked level, best stars kept, title t
   expect(sum).toBe(11);
   await expect(m.getByText(`✦ ${sum}`, { exact: true })).toBeVisible();
 
-  // An open cell opens its level over the map; going back shows the map again.
+  // An open cell opens its level over the map, with its chapter's music; going back shows the
+  // map again and asks for the music of the furthest chapter (levels 21 to 40 here).
   await m.getByRole("button", { name: "Level 7, 2 stars" }).click();
   await expect(gameScreen(page).getByText("MOONWATER  /  07")).toBeVisible();
+  await expect.poll(() => currentTrack(page)).toBe("dream_cove.ogg");
   await gameScreen(page).getByRole("button", { name: "Back" }).click();
   await expect(page.locator("game-screen")).toHaveCount(0);
   await expect(m.getByRole("heading", { name: "ZEZIR JOURNEY" })).toBeVisible();
+  await expect.poll(() => currentTrack(page)).toBe("glass_garden.ogg");
 });
