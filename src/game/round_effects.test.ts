@@ -336,6 +336,30 @@ describe("particles, flashes and shake", () => {
     expect(g._particles).toHaveLength(0);
   });
 
+  it("a spark that dies takes only itself away: the rest keep their order, colour and size", () => {
+    const { g } = volley();
+    g._addParticle(1, 1, 0, 0, 0xff000001, 0.5, 1.5);
+    g._addParticle(2, 2, 0, 0, 0xff000002, 0.01, 2.5);
+    g._addParticle(3, 3, 0, 0, 0xff000003, 0.5, 3.5);
+    g._addParticle(4, 4, 0, 0, 0xff000004, 0.01, 4.5);
+    g._addParticle(5, 5, 0, 0, 0xff000005, 0.5, 5.5);
+    const first = g._particles[0];
+    g._updateParticles(0.02);
+    const seen = g._particles.map((p) => [p.position.x, p.color, p.radius]);
+    expect(seen).toEqual([
+      [1, 0xff000001, 1.5],
+      [3, 0xff000003, 3.5],
+      [5, 0xff000005, 5.5],
+    ]);
+    expect(g._particles[0]).toBe(first);
+    // New sparks take the freed places at the end of the list.
+    g._burst({ x: 9, y: 9 }, 0xff0000ff, 2);
+    expect(g._particles.map((p) => p.color)).toEqual([
+      0xff000001, 0xff000003, 0xff000005, 0xff0000ff, 0xff0000ff,
+    ]);
+    expect(JSON.parse(JSON.stringify(g._particles[3])).position).toEqual({ x: 9, y: 9 });
+  });
+
   it("damping is per frame: after one second 60 fps keeps about 40 %, 30 fps about 64 %", () => {
     const keep = (fps: number) => {
       const { g } = volley();
