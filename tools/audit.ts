@@ -1,0 +1,110 @@
+// `npm run audit`: serves the production build with `vite preview` (building it first when the
+// sources are newer) and prints Lighthouse's four category scores in mobile emulation, whether
+// Chromium would offer to install the app, and axe-core's violations on every screen.
+// Exits non-zero when a target is missed. AUDIT_DIST and AUDIT_PORT pick the folder and port.
+import { readdirSync, statSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { chromium } from "@playwright/test";
+import { build, preview } from "vite";
+import { findChromium } from "../e2e/chromium_path";
+import { type AxeFinding, axeScreen, formatAxe, walkScreens } from "./audit_screens";
+import { checkInstallability } from "./installability";
+import { chromiumFlags, runLighthouse } from "./lighthouse_run";
+
+const _root = resolve(import.meta.dirname, "..");
+
+/** The targets the shipped app must meet. */
+export const auditTargets = { performance: 95, accessibility: 100, bestPractices: 100, seo: 90 };
+
+function _newest(path: string): number {
+  const stat = statSync(path, { throwIfNoEntry: false });
+  if (!stat) return 0;
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return Math.max(0, ...readdirSync(path).map((name) => _newest(join(path, name))));
+}
+
+/** Builds into `dist` unless its page is newer than every source, asset and config file. */
+async function _buildIfStale(dist: string): Promise<void> {
+  const built = _newest(join(dist, "index.html"));
+  const sources = Math.max(
+    ...["src", "public", "index.html", "vite.config.ts", "tools/deploy_plugins.ts"].map((p) =>
+      _newest(join(_root, p)),
+    ),
+  );
+  if (built > sources) return;
+  console.log(`audit: building into ${dist}`);
+  await build({ root: _root, logLevel: "warn", build: { outDir: dist, emptyOutDir: true } });
+}
+
+async function _axeAll(url: string): Promise<AxeFinding[]> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumFlags() });
+  try {
+    // axe needs a page from an explicit context.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const findings: AxeFinding[] = [];
+    await walkScreens(page, url, async (screen) => {
+      findings.push(await axeScreen(page, screen));
+    });
+    return findings;
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const dist = resolve(_root, process.env.AUDIT_DIST ?? "dist");
+  const port = Number(process.env.AUDIT_PORT ?? 4317);
+  await _buildIfStale(dist);
+  const server = await preview({
+    root: _root,
+    logLevel: "warn",
+    build: { outDir: dist },
+    preview: { host: "127.0.0.1", port, strictPort: true },
+  });
+  const url = `http://127.0.0.1:${port}/`;
+  const missed: string[] = [];
+  try {
+    const scores = await runLighthouse(url);
+    console.log("audit: Lighthouse, mobile emulation");
+    const rows: Array<[string, number, number, boolean]> = [
+      ["performance", scores.performance, auditTargets.performance, false],
+      ["accessibility", scores.accessibility, auditTargets.accessibility, true],
+      ["best practices", scores.bestPractices, auditTargets.bestPractices, true],
+      ["SEO", scores.seo, auditTargets.seo, false],
+    ];
+    for (const [name, score, target] of rows) {
+      const ok = score >= target;
+      if (!ok) missed.push(`${name} ${score} < ${target}`);
+      console.log(
+        `  ${name.padEnd(15)} ${String(score).padStart(3)}  target ${target}${ok ? "" : "  MISSED"}`,
+      );
+    }
+    for (const [category, audits] of Object.entries(scores.failed)) {
+      if (audits.length) console.log(`  ${category} lost points on: ${audits.join(", ")}`);
+    }
+
+    const install = await checkInstallability(url);
+    console.log(
+      `audit: installable: ${install.errors.length === 0 ? "yes" : `no (${install.errors.join("; ")})`}; ` +
+        `manifest "${install.manifestName}", service worker ${install.serviceWorker}`,
+    );
+    if (install.errors.length) missed.push("installability");
+
+    const findings = await _axeAll(url);
+    const total = findings.reduce((n, f) => n + f.violations.length, 0);
+    console.log(`audit: axe-core, ${total} violations over ${findings.length} screens`);
+    for (const line of formatAxe(findings)) console.log(line);
+    if (total > 0) missed.push(`${total} axe violations`);
+  } finally {
+    await server.close();
+  }
+  if (missed.length) {
+    console.log(`audit: targets missed: ${missed.join(", ")}`);
+    process.exitCode = 1;
+  } else {
+    console.log("audit: every target met");
+  }
+}
+
+await main();

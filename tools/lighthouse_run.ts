@@ -1,0 +1,88 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import lighthouse from "lighthouse";
+import { findChromium } from "../e2e/chromium_path";
+
+export interface LighthouseScores {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  seo: number;
+  /** Audits that lost points, by category, for finding the cause of a missed target. */
+  failed: Record<string, string[]>;
+}
+
+/** Flags every audit browser gets; the sandbox cannot start when running as root. */
+export function chromiumFlags(): string[] {
+  const flags = ["--disable-background-networking", "--disable-component-update", "--no-first-run"];
+  if (process.getuid?.() === 0) flags.push("--no-sandbox");
+  return flags;
+}
+
+function _devToolsPort(browser: ChildProcess): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    let text = "";
+    const timer = setTimeout(() => reject(new Error(`Chromium did not start: ${text}`)), 30_000);
+    browser.stderr?.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+      const match = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(text);
+      if (match) {
+        clearTimeout(timer);
+        resolvePort(Number(match[1]));
+      }
+    });
+    browser.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Chromium exited with ${code}: ${text}`));
+    });
+  });
+}
+
+/** Runs Lighthouse's default (mobile, simulated slow network) audit on a fresh Chromium. */
+export async function runLighthouse(url: string): Promise<LighthouseScores> {
+  const profile = mkdtempSync(join(tmpdir(), "tolimo-lighthouse-"));
+  const browser = spawn(
+    findChromium(),
+    [
+      "--headless=new",
+      "--remote-debugging-port=0",
+      `--user-data-dir=${profile}`,
+      ...chromiumFlags(),
+      "about:blank",
+    ],
+    { stdio: ["ignore", "ignore", "pipe"] },
+  );
+  try {
+    const port = await _devToolsPort(browser);
+    const result = await lighthouse(url, {
+      port,
+      output: "json",
+      logLevel: "error",
+      onlyCategories: ["performance", "accessibility", "best-practices", "seo"],
+    });
+    if (!result) throw new Error("Lighthouse returned no result");
+    const categories = result.lhr.categories;
+    const failed: Record<string, string[]> = {};
+    for (const [id, category] of Object.entries(categories)) {
+      failed[id] = category.auditRefs
+        .filter((ref) => ref.weight > 0)
+        .map((ref) => result.lhr.audits[ref.id])
+        .filter((audit) => audit.score !== null && audit.score < 1)
+        .map((audit) => `${audit.id} (${audit.score})`);
+    }
+    const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
+    return {
+      performance: score("performance"),
+      accessibility: score("accessibility"),
+      bestPractices: score("best-practices"),
+      seo: score("seo"),
+      failed,
+    };
+  } finally {
+    browser.kill();
+    await new Promise((done) => (browser.exitCode === null ? browser.once("exit", done) : done(0)));
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
