@@ -19,6 +19,14 @@ interface _TextStyle {
   sprites: Map<string, _TextSprite>;
 }
 
+/** Counts finished web-font loads: text rendered before one may show a fallback font. */
+let _fontGeneration = 0;
+if (typeof document !== "undefined" && document.fonts?.addEventListener) {
+  document.fonts.addEventListener("loadingdone", () => {
+    _fontGeneration++;
+  });
+}
+
 /** Enough for every number on a full board and the ones it counts down through. */
 const _maxPerStyle = 160;
 /** Room around the glyphs for anti-aliasing and overhangs. */
@@ -34,6 +42,7 @@ export class TextSpriteCache {
   private _originX = 0;
   private _originY = 0;
   private _styles: _TextStyle[] = [];
+  private _fontsSeen = _fontGeneration;
   private readonly _createCanvas: CanvasFactory;
 
   constructor(createCanvas: CanvasFactory = createSpriteSurface) {
@@ -42,7 +51,8 @@ export class TextSpriteCache {
 
   /** Pixel ratio and the device position of the logical origin, for snapping to pixels. */
   beginFrame(pixelRatio: number, originX: number, originY: number): void {
-    if (pixelRatio !== this._pixelRatio) this.clear();
+    if (pixelRatio !== this._pixelRatio || this._fontsSeen !== _fontGeneration) this.clear();
+    this._fontsSeen = _fontGeneration;
     this._pixelRatio = pixelRatio;
     this._originX = originX;
     this._originY = originY;
