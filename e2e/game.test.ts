@@ -65,8 +65,13 @@ test("a round of level 1: aim, the HUD follows, pausing by button, by key and by
   const b = await board(page);
   await dragAim(page, { x: b.w / 2, y: b.h * 0.8 }, { x: b.w * 0.3, y: 40 });
   expect(await roundState(page)).toBe("firing");
-  await expect(screen.getByText("Listen to the garden ring")).toBeVisible();
+  // The hint cross-fades only when its text changes: the hits of a volley keep the same line.
+  const hint = screen.locator(".hint-text:not(.out)");
+  await expect(hint).toHaveText("Listen to the garden ring");
+  await expect(screen.locator(".hint-text.out")).toHaveText("Release to send 6 pearls");
+  const volleyHint = await hint.elementHandle();
   await page.clock.runFor(1000);
+  expect(await volleyHint?.evaluate((el) => el.isConnected)).toBe(true);
   const flying = await hud(page);
   expect(flying.LIGHT).toBeGreaterThan(0);
   expect(flying.FLOW).toBeGreaterThan(0);
@@ -77,9 +82,11 @@ test("a round of level 1: aim, the HUD follows, pausing by button, by key and by
   const after = await hud(page);
   expect(after.TURN).toBe(2);
   expect(after.LIGHT).toBeGreaterThanOrEqual(flying.LIGHT);
-  await expect(
-    screen.getByText(/^(Choose your next reflection|Bloom bricks awaken their neighbors)$/),
-  ).toBeVisible();
+  await expect(hint).toHaveText(
+    /^(Choose your next reflection|Bloom bricks awaken their neighbors)$/,
+  );
+  expect(await volleyHint?.evaluate((el) => el.isConnected)).toBe(false);
+  await expect(screen.locator(".hint-text.out")).toHaveText("Listen to the garden ring");
 
   // The HUD's pause button pauses the round only; the music plays on.
   const back = await centreOf(page, "Back");

@@ -30,9 +30,12 @@ export async function seedProgress(page: Page, values: Record<string, number>): 
   );
 }
 
-/** Opens the app on a fake clock and waits past the splash to the home screen. */
+/** Opens the app on a paused fake clock and runs it past the splash to the home screen. */
 export async function openHome(page: Page, query = ""): Promise<void> {
-  await page.clock.install();
+  // Paused, so time moves only when a test runs the clock.
+  const start = new Date("2026-03-01T09:00:00Z").getTime();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 5000);
   await page.goto(`/${query}`);
   await passSplash(page);
 }
