@@ -4,6 +4,7 @@ import {
   dragAim,
   gameScreen,
   hud,
+  lowestBrick,
   musicState,
   openHome,
   phone,
@@ -14,6 +15,7 @@ import {
   settle,
   setVisibility,
   shot,
+  sweep,
   watchConsole,
 } from "./play_helpers";
 
@@ -178,7 +180,7 @@ test("level 1 played to a win: the result, the next garden, the journey and home
 }) => {
   test.setTimeout(240_000);
   await openLevelOneFromHome(page);
-  const end = await playOut(page, [0.5, 0.2, 0.8, 0.35, 0.65, 0.05, 0.95]);
+  const end = await playOut(page, lowestBrick());
   expect(end).toBe("won");
 
   const result = resultOverlay(page);
@@ -238,7 +240,7 @@ test("a lost round: a soft landing, and TRY AGAIN starts the level afresh", asyn
   test.setTimeout(180_000);
   await openLevelOneFromHome(page);
   // Straight up the middle: only the middle column is ever hit, and the rest walks down.
-  const end = await playOut(page, [0.5]);
+  const end = await playOut(page, sweep([0.5]));
   expect(end).toBe("lost");
 
   const result = resultOverlay(page);

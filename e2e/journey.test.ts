@@ -1,5 +1,14 @@
 import { expect, type Page, test } from "@playwright/test";
-import { gameScreen, openHome, phone, seedProgress, shot, watchConsole } from "./play_helpers";
+import {
+  gameScreen,
+  lowestBrick,
+  openHome,
+  phone,
+  playOut,
+  seedProgress,
+  shot,
+  watchConsole,
+} from "./play_helpers";
 
 test.use({ viewport: phone });
 
@@ -84,7 +93,7 @@ test("a fresh journey: 120 cells, only the first open, no stars, back to home", 
   await expect(page.locator("home-screen")).toBeVisible();
 });
 
-test("stored progress: locks beyond the unlocked level, best stars kept, title total is the sum", async ({
+test("stored progress: locks beyond the unlocked level, the star lines add up to the title's total", async ({
   page,
 }) => {
   await seedProgress(page, { unlockedLevel: 22, stars_1: 3, stars_2: 1, stars_7: 2, stars_21: 3 });
@@ -92,30 +101,16 @@ test("stored progress: locks beyond the unlocked level, best stars kept, title t
   await openJourney(page);
   const m = map(page);
   await expect(m.getByRole("button", { name: /^Level \d+,/ })).toHaveCount(22);
+  await expect(m.getByRole("button", { name: "Level 22, 0 stars" })).toBeVisible();
   await expect(m.getByRole("img", { name: /^Level \d+, locked$/ })).toHaveCount(98);
   await expect(m.getByRole("button", { name: "Level 21, 3 stars" })).toBeVisible();
   await expect(m.getByRole("img", { name: "Level 23, locked" })).toBeAttached();
   await shot(page, "journey-map");
 
-  // Two won rounds of level 22, with two stars and then one, as the game screen records them.
-  const complete = (stars: number) =>
-    page.evaluate(async (n) => {
-      const hooks = (window as Window & { __tolimoTest?: Record<string, object> }).__tolimoTest;
-      const progress = hooks?.progress as {
-        completeLevel(level: number, stars: number): Promise<void>;
-      };
-      await progress.completeLevel(22, n);
-    }, stars);
-  await complete(2);
-  await expect(m.getByRole("button", { name: "Level 22, 2 stars" })).toBeVisible();
-  await expect(m.getByRole("button", { name: "Level 23, 0 stars" })).toBeAttached();
-  await complete(1);
-  await expect(m.getByRole("button", { name: "Level 22, 2 stars" })).toBeVisible();
-
   const lines = await starLines(page);
-  expect(lines.slice(0, 24)).toEqual([3, 1, 0, 0, 0, 0, 2, ...Array(13).fill(0), 3, 2, 0, 0]);
+  expect(lines.slice(0, 23)).toEqual([3, 1, 0, 0, 0, 0, 2, ...Array(13).fill(0), 3, 0, 0]);
   const sum = lines.reduce((a, b) => a + b, 0);
-  expect(sum).toBe(11);
+  expect(sum).toBe(9);
   await expect(m.getByText(`✦ ${sum}`, { exact: true })).toBeVisible();
 
   // An open cell opens its level over the map, with its chapter's music; going back shows the
@@ -127,4 +122,39 @@ test("stored progress: locks beyond the unlocked level, best stars kept, title t
   await expect(page.locator("game-screen")).toHaveCount(0);
   await expect(m.getByRole("heading", { name: "ZEZIR JOURNEY" })).toBeVisible();
   await expect.poll(() => currentTrack(page)).toBe("glass_garden.ogg");
+});
+
+test("a level won with two stars and then with fewer keeps its best on the map", async ({
+  page,
+}) => {
+  test.setTimeout(300_000);
+  await seedProgress(page, { unlockedLevel: 2, stars_1: 3 });
+  await openHome(page, "?testHooks");
+  await openJourney(page);
+  const m = map(page);
+
+  /** Plays level 2 from the map with one aim; returns the stars of the win. */
+  const win = async (dx: number) => {
+    await m.getByRole("button", { name: /^Level 2,/ }).click();
+    await expect(gameScreen(page).getByText("MOONWATER  /  02")).toBeVisible();
+    await page.clock.runFor(200);
+    expect(await playOut(page, lowestBrick(dx))).toBe("won");
+    const result = gameScreen(page).locator("tolimo-result-overlay tolimo-modal-scrim");
+    const stars = ((await result.locator(".glyphs").textContent()) ?? "").trim().length;
+    await result.getByRole("button", { name: "Journey" }).click();
+    await expect(page.locator("game-screen")).toHaveCount(0);
+    return stars;
+  };
+
+  // With this board these aims win level 2 with two stars, then with one.
+  const best = await win(10);
+  expect(best).toBe(2);
+  await expect(m.getByRole("button", { name: "Level 2, 2 stars" })).toBeVisible();
+  await expect(m.getByRole("button", { name: "Level 3, 0 stars" })).toBeVisible();
+  await expect(m.getByText("✦ 5", { exact: true })).toBeVisible();
+  expect(await win(0)).toBe(1);
+  await expect(m.getByRole("button", { name: "Level 2, 2 stars" })).toBeVisible();
+  const lines = await starLines(page);
+  expect(lines.slice(0, 3)).toEqual([3, 2, 0]);
+  await expect(m.getByText("✦ 5", { exact: true })).toBeVisible();
 });

@@ -106,16 +106,53 @@ export async function settle(page: Page, limitMs = 120_000): Promise<string> {
   throw new Error("the volley never settled");
 }
 
+/** Where to aim on a turn, in game coordinates. */
+export type Aim = (page: Page, turn: number) => Promise<{ x: number; y: number }>;
+
 /**
- * Plays turns until the round ends. Each aim goes from the lower middle of the board to a
- * point near the top, sweeping across the columns, so every aim climbs whatever the
- * launcher's place.
+ * Sweeps across the columns, aiming at a point near the top: every aim climbs, wherever the
+ * launcher stands.
  */
-export async function playOut(page: Page, targets: number[], maxTurns = 60): Promise<string> {
+export function sweep(fractions: number[]): Aim {
+  return async (page, turn) => {
+    const b = await board(page);
+    return { x: b.w * fractions[turn % fractions.length], y: 30 };
+  };
+}
+
+/**
+ * Aims at the underside of the brick nearest the danger line, `dx` pixels to its side, read
+ * from the round's own read-only board view (exposed by `?testHooks`).
+ */
+export function lowestBrick(dx = 0): Aim {
+  return (page) =>
+    page.evaluate((offset) => {
+      type View = {
+        width: number;
+        cellWidth: number;
+        rowStep: number;
+        brickHeight: number;
+        bricks: { column: number; row: number }[];
+      };
+      const hooks = (window as Window & { __tolimoTest?: Record<string, object> }).__tolimoTest;
+      const round = hooks?.round as { boardView: View } | undefined;
+      if (!round) throw new Error("open the app with ?testHooks");
+      const view = round.boardView;
+      let lowest: { column: number; row: number } | undefined;
+      for (const brick of view.bricks) if (!lowest || brick.row > lowest.row) lowest = brick;
+      if (!lowest) return { x: view.width / 2, y: 30 };
+      return {
+        x: 11 + lowest.column * view.cellWidth + view.cellWidth / 2 + offset,
+        y: 10 + lowest.row * view.rowStep + view.brickHeight,
+      };
+    }, dx);
+}
+
+/** Plays turns until the round ends; each turn drags from the lower middle to the aim. */
+export async function playOut(page: Page, aim: Aim, maxTurns = 60): Promise<string> {
   const b = await board(page);
   for (let turn = 0; turn < maxTurns; turn++) {
-    const fraction = targets[turn % targets.length];
-    await dragAim(page, { x: b.w / 2, y: b.h * 0.7 }, { x: b.w * fraction, y: 30 });
+    await dragAim(page, { x: b.w / 2, y: b.h * 0.8 }, await aim(page, turn));
     const state = await settle(page);
     if (state === "won" || state === "lost") return state;
   }

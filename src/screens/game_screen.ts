@@ -150,6 +150,7 @@ class _GameHud extends LitElement {
     .caption {
       color: var(--accent);
       font-size: 11px;
+      line-height: 14px;
       font-weight: 800;
       letter-spacing: 1.6px;
       white-space: pre;
@@ -202,12 +203,14 @@ class _GameHud extends LitElement {
     }
     .stat-label {
       font-size: 9.5px;
+      line-height: 12px;
       font-weight: 700;
       letter-spacing: 1.3px;
       color: rgba(38, 56, 58, 0.55);
     }
     .stat-value {
       font-size: 19px;
+      line-height: 24px;
       font-weight: 800;
       font-variant-numeric: tabular-nums;
     }
@@ -226,6 +229,7 @@ class _GameHud extends LitElement {
     .resonance-label {
       color: var(--accent);
       font-size: 10px;
+      line-height: 12px;
       font-weight: 800;
       letter-spacing: 1.4px;
     }
