@@ -36,16 +36,43 @@ async function _state(page: Page): Promise<string> {
   return (await _game(page).getAttribute("data-state")) ?? "";
 }
 
-/** Plays the round on screen with climbing aims across the board until it is won or lost. */
+/**
+ * Where to aim this turn: under the brick nearest the danger line when the page was opened
+ * with `?testHooks` (which exposes the round's read-only board view), else a sweep across
+ * the top of the board. Game coordinates.
+ */
+async function _aim(page: Page, turn: number, width: number): Promise<{ x: number; y: number }> {
+  const lowest = await page.evaluate(() => {
+    type View = {
+      cellWidth: number;
+      rowStep: number;
+      brickHeight: number;
+      bricks: Array<{ column: number; row: number }>;
+    };
+    const hooks = (window as Window & { __tolimoTest?: Record<string, object> }).__tolimoTest;
+    const view = (hooks?.round as { boardView?: View } | undefined)?.boardView;
+    if (!view) return undefined;
+    let best: { column: number; row: number } | undefined;
+    for (const brick of view.bricks) if (!best || brick.row > best.row) best = brick;
+    if (!best) return undefined;
+    return {
+      x: 11 + best.column * view.cellWidth + view.cellWidth / 2,
+      y: 10 + best.row * view.rowStep + view.brickHeight,
+    };
+  });
+  const sweep = [0.5, 0.2, 0.8, 0.35, 0.65, 0.05, 0.95];
+  return lowest ?? { x: width * sweep[turn % sweep.length], y: 30 };
+}
+
+/** Plays the round on screen, one volley a turn, until it is won or lost. */
 export async function playRoundToEnd(page: Page, maxTurns = 80): Promise<string> {
   const box = await _game(page).locator("game-host").boundingBox();
   if (!box) throw new Error("the board is not laid out");
-  const sweep = [0.5, 0.2, 0.8, 0.35, 0.65, 0.1, 0.9];
   for (let turn = 0; turn < maxTurns; turn++) {
-    const x = box.x + box.width * sweep[turn % sweep.length];
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.7);
+    const target = await _aim(page, turn, box.width);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.8);
     await page.mouse.down();
-    await page.mouse.move(x, box.y + 40, { steps: 4 });
+    await page.mouse.move(box.x + target.x, box.y + target.y, { steps: 4 });
     await page.mouse.up();
     for (let spent = 0; spent < 180_000; spent += 1000) {
       await page.clock.runFor(1000);
@@ -107,14 +134,14 @@ export async function walkScreens(
   await check("game");
 
   await page.getByRole("button", { name: "Pause" }).click();
-  await expect(page.locator("tolimo-pause-overlay")).toBeVisible();
+  await expect(page.locator("tolimo-pause-overlay tolimo-modal-scrim")).toBeVisible();
   await _settled(page);
   await check("pause");
   await page.getByRole("button", { name: "RESUME" }).click();
   await _settled(page);
 
   await playRoundToEnd(page);
-  await expect(page.locator("tolimo-result-overlay")).toBeVisible();
+  await expect(page.locator("tolimo-result-overlay tolimo-modal-scrim")).toBeVisible();
   await _settled(page);
   await check("result");
 }

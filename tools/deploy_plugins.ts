@@ -129,9 +129,13 @@ function _pwa(): PluginOption {
     workbox: {
       globPatterns: ["**/*.{js,css,html,webmanifest,png,svg,woff2,ogg,mp3,wav}"],
       // The developer page is not part of the game a player installs.
-      globIgnores: ["play.html", "**/play-*.js"],
+      globIgnores: ["play.html", "**/play-*.{js,css}", "**/dev_*.js"],
       // Music tracks are a few megabytes each; every one must be there offline.
       maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      // Only Vite's own output carries a content hash in its name ("main-Ab12_-xY.js"); the
+      // public files beside it under assets/ (icons, audio) keep fixed names and need a
+      // revision, or an updated sound would never replace the cached one.
+      dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
       navigateFallback: "index.html",
       navigateFallbackDenylist: [/play\.html$/],
       cleanupOutdatedCaches: true,
