@@ -270,33 +270,24 @@ test("a lost round: a soft landing, and TRY AGAIN starts the level afresh", asyn
 });
 
 test("winning level 120 offers TRY AGAIN, not NEXT GARDEN", async ({ page }) => {
+  test.setTimeout(300_000);
   await seedProgress(page, { unlockedLevel: 120 });
   await openHome(page, "?testHooks");
   await page.getByRole("button", { name: "CONTINUE" }).click();
   await expect(gameScreen(page).getByText("STARLIGHT VALE  /  120")).toBeVisible();
   await page.clock.runFor(200);
-  // Winning 120 for real takes some forty volleys; the hook clears the board and the plan's
-  // remaining rows instead, so the next volley ends the turn with the round's own win.
-  await page.evaluate(() => {
-    const hooks = (window as Window & { __tolimoTest?: Record<string, object> }).__tolimoTest;
-    const round = hooks?.round as {
-      _bricks: unknown[];
-      _nextRow: number;
-      plan: { rows: unknown[] };
-    };
-    round._bricks.length = 0;
-    round._nextRow = round.plan.rows.length;
-  });
-  const b = await board(page);
-  await dragAim(page, { x: b.w / 2, y: b.h * 0.8 }, { x: b.w * 0.4, y: 40 });
-  expect(await settle(page)).toBe("won");
+  expect(await playOut(page, lowestBrick())).toBe("won");
   const result = resultOverlay(page);
   await expect(result.getByText("GARDEN IN BLOOM")).toBeVisible();
-  await expect(result.getByText("✦✦✦", { exact: true })).toBeVisible();
+  await expect(result.locator(".glyphs")).toHaveText(/^\s*✦{1,3}\s*$/);
   await expect(result.getByRole("button", { name: "NEXT GARDEN" })).toHaveCount(0);
+  for (const name of ["TRY AGAIN", "Replay", "Journey"]) {
+    await expect(result.getByRole("button", { name, exact: true })).toBeVisible();
+  }
   await result.getByRole("button", { name: "TRY AGAIN" }).click();
   await expect(page.locator("game-screen")).toHaveCount(1);
   await page.clock.runFor(200);
   await expect(gameScreen(page).getByText("STARLIGHT VALE  /  120")).toBeVisible();
   expect(await roundState(page)).toBe("ready");
+  expect((await hud(page)).TURN).toBe(1);
 });
