@@ -8,13 +8,11 @@ import { chromium } from "@playwright/test";
 import { build, preview } from "vite";
 import { findChromium } from "../e2e/chromium_path";
 import { type AxeFinding, axeScreen, formatAxe, walkScreens } from "./audit_screens";
+import { auditTargets } from "./audit_targets";
 import { checkInstallability } from "./installability";
 import { chromiumFlags, runLighthouse } from "./lighthouse_run";
 
 const _root = resolve(import.meta.dirname, "..");
-
-/** The targets the shipped app must meet. */
-export const auditTargets = { performance: 95, accessibility: 100, bestPractices: 100, seo: 90 };
 
 function _newest(path: string): number {
   const stat = statSync(path, { throwIfNoEntry: false });
@@ -43,7 +41,7 @@ async function _axeAll(url: string): Promise<AxeFinding[]> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     const findings: AxeFinding[] = [];
-    await walkScreens(page, url, async (screen) => {
+    await walkScreens(page, `${url}?testHooks`, async (screen) => {
       findings.push(await axeScreen(page, screen));
     });
     return findings;

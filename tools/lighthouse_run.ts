@@ -40,8 +40,21 @@ function _devToolsPort(browser: ChildProcess): Promise<number> {
   });
 }
 
-/** Runs Lighthouse's default (mobile, simulated slow network) audit on a fresh Chromium. */
+/**
+ * Runs Lighthouse's default (mobile, simulated slow network) audit on a fresh Chromium.
+ * A run that Lighthouse itself reports as broken (a runtime error, a category it could not
+ * score) is run once more before it counts.
+ */
 export async function runLighthouse(url: string): Promise<LighthouseScores> {
+  try {
+    return await _runOnce(url);
+  } catch (error) {
+    console.log(`Lighthouse run failed (${error}); running it again`);
+    return _runOnce(url);
+  }
+}
+
+async function _runOnce(url: string): Promise<LighthouseScores> {
   const profile = mkdtempSync(join(tmpdir(), "tolimo-lighthouse-"));
   const browser = spawn(
     findChromium(),
@@ -63,7 +76,11 @@ export async function runLighthouse(url: string): Promise<LighthouseScores> {
       onlyCategories: ["performance", "accessibility", "best-practices", "seo"],
     });
     if (!result) throw new Error("Lighthouse returned no result");
+    const broken = result.lhr.runtimeError;
+    if (broken) throw new Error(`${broken.code}: ${broken.message}`);
     const categories = result.lhr.categories;
+    const unscored = Object.values(categories).filter((c) => c.score === null);
+    if (unscored.length) throw new Error(`no score for ${unscored.map((c) => c.id).join(", ")}`);
     const failed: Record<string, string[]> = {};
     for (const [id, category] of Object.entries(categories)) {
       failed[id] = category.auditRefs
