@@ -10,7 +10,14 @@ import { css, html, LitElement, nothing, type TemplateResult } from "lit";
 import { keyed } from "lit/directives/keyed.js";
 import { unsafeSVG } from "lit/directives/unsafe-svg.js";
 import type { Offset } from "../game/board_view";
-import { chapterAccents, chapterNames, LevelFactory, type LevelPlan } from "../game/level_factory";
+import {
+  chapterAccents,
+  chapterNames,
+  chapterOf,
+  LevelFactory,
+  type LevelPlan,
+  levelCount,
+} from "../game/level_factory";
 import { RuvivAdivoduGame } from "../game/zezir_breaker_game";
 import { cssArgb } from "../game/zezir_theme";
 import { type GameSnapshot, RoundState } from "../models/game_snapshot";
@@ -22,8 +29,6 @@ import { type AppLifecycleState, appLifecycle } from "../platform/lifecycle";
 import { appNavigator } from "../platform/navigator";
 import { AudioService } from "../services/audio_service";
 import { exposeForTests } from "./test_hooks";
-
-const _lastLevel = 120;
 
 /** A position in the game area, logical pixels from its top-left corner. */
 export type GamePoint = Offset;
@@ -56,10 +61,6 @@ const _appServices: GameScreenServices = {
   lifecycle: appLifecycle,
   haptic: mediumImpact,
 };
-
-export function chapterOfLevel(level: number): number {
-  return Math.floor((level - 1) / 20);
-}
 
 /** The HUD's caption: chapter name in capitals, a spaced slash, the level padded to two digits. */
 export function hudCaption(chapterName: string, level: number): string {
@@ -334,7 +335,7 @@ export class GameScreen extends LitElement {
     exposeForTests("round", screen.game);
     exposeForTests("progress", progress);
     exposeForTests("audio", services.music());
-    services.music().playMusicForChapter(chapterOfLevel(level));
+    void services.music().playMusicForChapter(chapterOf(level));
     return screen;
   }
 
@@ -443,7 +444,7 @@ export class GameScreen extends LitElement {
 
   /** Called by the navigator once this screen has been popped: the music follows the journey. */
   afterPopped(): void {
-    this._services.music().playMusicForChapter(chapterOfLevel(this.progress.unlockedLevel));
+    void this._services.music().playMusicForChapter(chapterOf(this.progress.unlockedLevel));
   }
 
   private _attach(): void {
@@ -467,7 +468,7 @@ export class GameScreen extends LitElement {
   private readonly _onLifecycle = (state: AppLifecycleState): void => {
     if (state !== "inactive" && state !== "paused") return;
     this.game.pauseRound();
-    this._services.music().pauseMusic();
+    void this._services.music().pauseMusic();
   };
 
   private readonly _onGameChanged = (): void => {
@@ -490,11 +491,11 @@ export class GameScreen extends LitElement {
 
   private readonly _resume = (): void => {
     this.game.resumeRound();
-    this._services.music().resumeMusic();
+    void this._services.music().resumeMusic();
   };
 
   private readonly _next = (): void => {
-    const target = Math.min(_lastLevel, Math.max(1, this.level + 1));
+    const target = Math.min(levelCount, Math.max(1, this.level + 1));
     appNavigator.replace(GameScreen.create(target, this.progress, this._services));
   };
 
@@ -514,7 +515,7 @@ export class GameScreen extends LitElement {
     return html`<aurora-background .chapter=${this._plan.chapter}>
       <div class="safe">
         <div class="content">
-          <div class="column" ?inert=${overlay !== "none"}>
+          <main class="column" ?inert=${overlay !== "none"}>
             <tolimo-game-hud
               .snapshot=${s}
               .plan=${this._plan}
@@ -540,7 +541,7 @@ export class GameScreen extends LitElement {
                 >`,
               )}
             </div>
-          </div>
+          </main>
           ${this._overlay(overlay, s)}
         </div>
       </div>
@@ -565,7 +566,7 @@ export class GameScreen extends LitElement {
         .snapshot=${s}
         .starCount=${this.game.earnedStars}
         .onRestart=${this._restart}
-        .onNext=${this.level < _lastLevel ? this._next : undefined}
+        .onNext=${this.level < levelCount ? this._next : undefined}
         .onJourney=${this._back}
       ></tolimo-result-overlay>`;
     }

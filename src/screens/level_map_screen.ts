@@ -8,15 +8,20 @@ import arrowBackSvg from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
 import lockSvg from "@material-symbols/svg-400/rounded/lock-fill.svg?raw";
 import { css, html, LitElement, nothing, type PropertyValues, unsafeCSS } from "lit";
 import { unsafeSVG } from "lit/directives/unsafe-svg.js";
-import { chapterAccents, chapterNames } from "../game/level_factory";
+import {
+  chapterAccents,
+  chapterNames,
+  chapterOf,
+  levelCount,
+  levelsPerChapter,
+} from "../game/level_factory";
 import { cssArgb } from "../game/zezir_theme";
 import type { PlayerProgress } from "../models/player_progress";
 import { appNavigator } from "../platform/navigator";
 import { pushGameScreen } from "./game_screen";
 import { exposeForTests } from "./test_hooks";
 
-const _levelsPerChapter = 20;
-const _chapterCount = 6;
+const _chapterCount = levelCount / levelsPerChapter;
 
 /** One cell of the map, as the grid lays it out. */
 export interface JourneyCell {
@@ -41,8 +46,8 @@ export function journeySections(
   const sections: JourneySection[] = [];
   for (let chapter = 0; chapter < _chapterCount; chapter++) {
     const cells: JourneyCell[] = [];
-    for (let i = 0; i < _levelsPerChapter; i++) {
-      const level = chapter * _levelsPerChapter + i + 1;
+    for (let i = 0; i < levelsPerChapter; i++) {
+      const level = chapter * levelsPerChapter + i + 1;
       cells.push({
         level,
         locked: level > progress.unlockedLevel,
@@ -320,7 +325,7 @@ export class LevelMapScreen extends LitElement {
   protected override render() {
     const progress = this.progress;
     if (!progress) return nothing;
-    const chapter = Math.floor((progress.unlockedLevel - 1) / _levelsPerChapter);
+    const chapter = chapterOf(progress.unlockedLevel);
     return html`<aurora-background .chapter=${chapter}>
       <div class="safe">
         <div
