@@ -342,6 +342,7 @@ export class LevelMapScreen extends LitElement {
                 >✦ ${progress.totalStars}</span
               >
             </header>
+            <main>
             ${journeySections(progress).map(
               (section) => html`<section aria-label=${section.title}>
                 <h2>
@@ -361,6 +362,7 @@ export class LevelMapScreen extends LitElement {
                 </div>
               </section>`,
             )}
+            </main>
             <div class="end"></div>
           </div>
         </div>
