@@ -173,6 +173,7 @@ test("every control of the game screen is named and reachable with Tab", async (
   await page.keyboard.press("Enter");
   await expect(pauseOverlay(page)).toHaveCount(0);
   expect(await roundState(page)).toBe("ready");
+  await expect.poll(focused).toBe("Pause");
 });
 
 test("level 1 played to a win: the result, the next garden, the journey and home follow, and a reload keeps it", async ({

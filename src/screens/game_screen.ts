@@ -253,6 +253,11 @@ class _GameHud extends LitElement {
     }
   `;
 
+  /** Gives the focus back to the pause button, where a keyboard player left the HUD. */
+  focusPause(): void {
+    this.renderRoot.querySelector<HTMLElement>(".hud-button[aria-label='Pause']")?.focus();
+  }
+
   // Styles go through the CSSOM: the page's content policy refuses style attributes.
   protected override updated(): void {
     this.style.setProperty("--accent", cssArgb(chapterAccents[this.plan.chapter]));
@@ -315,6 +320,7 @@ export class GameScreen extends LitElement {
   private _attached = false;
   private _hint = "";
   private _hintGone: string | undefined;
+  private _overlayShown = false;
   private _gestures: ReturnType<typeof roundGestures> | undefined;
 
   /** A new screen with a new round for `level`. */
@@ -549,7 +555,13 @@ export class GameScreen extends LitElement {
   }
 
   protected override updated(): void {
-    this.dataset.state = this.game.snapshot.value.state;
+    const state = this.game.snapshot.value.state;
+    this.dataset.state = state;
+    // The card that held the focus is gone; the focus returns to the HUD instead of the page.
+    if (this._overlayShown && overlayFor(state) === "none") {
+      this.renderRoot.querySelector<_GameHud>("tolimo-game-hud")?.focusPause();
+    }
+    this._overlayShown = overlayFor(state) !== "none";
   }
 
   private _overlay(overlay: ScreenOverlay, s: GameSnapshot) {
