@@ -14,8 +14,28 @@ import { runLighthouse } from "../tools/lighthouse_run";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-test("no screen has an axe-core violation", async ({ page }) => {
+test("no screen has an axe-core violation, breaks the content policy or leaves the origin", async ({
+  page,
+  baseURL,
+}) => {
   test.setTimeout(240_000);
+  const foreign: string[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (
+      !["data:", "blob:"].includes(url.protocol) &&
+      url.origin !== new URL(baseURL ?? "").origin
+    ) {
+      foreign.push(request.url());
+    }
+  });
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.defineProperty(window, "__policyViolations", { value: seen });
+    document.addEventListener("securitypolicyviolation", (event) =>
+      seen.push(`${event.violatedDirective} ${event.blockedURI}`),
+    );
+  });
   const findings: AxeFinding[] = [];
   await walkScreens(page, "/?testHooks", async (screen) => {
     await page.screenshot({ path: `test-results/audit-${screen.replace(" ", "-")}.png` });
@@ -23,6 +43,11 @@ test("no screen has an axe-core violation", async ({ page }) => {
   });
   console.log(`axe-core per screen:\n${formatAxe(findings).join("\n")}`);
   expect(findings.map((f) => f.screen)).toEqual([...auditedScreens]);
+  expect(foreign).toEqual([]);
+  const violations = await page.evaluate(
+    () => (window as unknown as { __policyViolations: string[] }).__policyViolations,
+  );
+  expect(violations).toEqual([]);
   for (const finding of findings) {
     expect.soft(finding.violations, `axe violations on the ${finding.screen}`).toEqual([]);
   }
