@@ -1,6 +1,6 @@
 // Walks the built app through every screen a player sees and hands each one to a check:
 // splash, home, settings sheet, journey map, game, pause and result. Shared by `npm run audit`
-// and the browser tests. The page runs on Playwright's fake clock so the walk takes seconds.
+// and the browser tests. The page runs on Playwright's fake clock, so no step waits on a timer.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
 
