@@ -44,9 +44,9 @@ export function firstScreenFiles(html: string): { js: string[]; css: string[] } 
   return { js: [...js], css: [...css] };
 }
 
-/** The URLs in the generated worker's precache manifest. */
+/** The URLs in the generated worker's precache manifest (the icons are listed twice). */
 export function precachedFiles(sw: string): string[] {
-  return [...sw.matchAll(/\{\s*url:\s*"([^"]+)"/g)].map((m) => m[1]);
+  return [...new Set([...sw.matchAll(/\{\s*url:\s*"([^"]+)"/g)].map((m) => m[1]))];
 }
 
 function _kind(file: string): string {

@@ -95,6 +95,8 @@ function _pwa(): PluginOption {
     // src/platform/service_worker.ts registers it; nothing is injected into index.html.
     injectRegister: false,
     manifestFilename: "manifest.webmanifest",
+    // The globs below already take the icons (and the plugin adds the manifest itself).
+    includeManifestIcons: false,
     manifest: {
       id: "./",
       name: "Tolimo: Orlamay",
@@ -127,7 +129,7 @@ function _pwa(): PluginOption {
       ],
     },
     workbox: {
-      globPatterns: ["**/*.{js,css,html,webmanifest,png,svg,woff2,ogg,mp3,wav}"],
+      globPatterns: ["**/*.{js,css,html,png,svg,woff2,ogg,mp3,wav}"],
       // The developer page is not part of the game a player installs.
       globIgnores: ["play.html", "**/play-*.{js,css}", "**/dev_*.js"],
       // Music tracks are a few megabytes each; every one must be there offline.
