@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { _AuroraPainter, paintAuroraBase } from "./aurora_background";
+import { _AuroraPainter, auroraLayerBacking, paintAuroraBase } from "./aurora_background";
 import { type RecordedGradient, recordingContext } from "./recording_context.test_support";
 
 function paint(phase: number, chapter: number, w = 400, h = 800) {
@@ -103,5 +103,20 @@ describe("paintAuroraBase", () => {
       [0.5, "#f2e7d3"],
       [1, "#ddebe3"],
     ]);
+  });
+});
+
+describe("auroraLayerBacking", () => {
+  test.each([
+    // [w, h, dpr, backing width, backing height]
+    [390, 844, 3, 390, 844],
+    [390, 844, 1, 390, 844],
+    [390.4, 843.6, 2, 390, 844],
+    [400, 800, 0.5, 200, 400],
+    [400, 800, 0, 400, 800],
+    [0, 800, 3, 0, 0],
+    [400, Number.NaN, 3, 0, 0],
+  ])("a %s × %s box at ratio %s keeps a %s × %s layer", (w, h, dpr, width, height) => {
+    expect(auroraLayerBacking(w, h, dpr)).toEqual({ width, height });
   });
 });

@@ -108,6 +108,25 @@ export class _AuroraPainter {
   }
 }
 
+/**
+ * Device pixels per CSS pixel of the drifting layer's backing store. The layer is soft glows,
+ * faint hairlines and tiny specks, which look the same stretched from one pixel per CSS pixel,
+ * while it is redrawn every frame: at a pixel ratio of 3 the full resolution would cost nine
+ * times the fill for no visible gain.
+ */
+export const auroraLayerMaxRatio = 1;
+
+/** The drifting layer's backing size for a box of w × h CSS pixels and a device pixel ratio. */
+export function auroraLayerBacking(
+  w: number,
+  h: number,
+  dpr: number,
+): { width: number; height: number } {
+  if (!_paintable(w, h)) return { width: 0, height: 0 };
+  const ratio = Math.min(auroraLayerMaxRatio, dpr > 0 ? dpr : 1);
+  return { width: Math.max(1, Math.round(w * ratio)), height: Math.max(1, Math.round(h * ratio)) };
+}
+
 /** Paints the base gradient, corner to corner, once per size. */
 export function paintAuroraBase(ctx: Painter2D, w: number, h: number): void {
   if (!_paintable(w, h)) return;
@@ -154,7 +173,7 @@ export class AuroraBackground extends LitElement {
   private _frame: number | undefined;
   private _visible = true;
   private _painted: _AuroraPainter | undefined;
-  private _size = { w: 0, h: 0, dpr: 1 };
+  private _size = { w: 0, h: 0 };
   private _resize: ResizeObserver | undefined;
   private _intersection: IntersectionObserver | undefined;
 
@@ -207,14 +226,15 @@ export class AuroraBackground extends LitElement {
     const w = this.clientWidth;
     const h = this.clientHeight;
     const dpr = globalThis.devicePixelRatio || 1;
-    this._size = { w, h, dpr };
+    this._size = { w, h };
     const base = this._canvas("base");
     const layer = this._canvas("layer");
     if (!base || !layer) return;
-    for (const canvas of [base, layer]) {
-      canvas.width = Math.max(0, Math.round(w * dpr));
-      canvas.height = Math.max(0, Math.round(h * dpr));
-    }
+    base.width = Math.max(0, Math.round(w * dpr));
+    base.height = Math.max(0, Math.round(h * dpr));
+    const backing = auroraLayerBacking(w, h, dpr);
+    layer.width = backing.width;
+    layer.height = backing.height;
     const ctx = base.getContext("2d");
     if (ctx) {
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
@@ -236,10 +256,12 @@ export class AuroraBackground extends LitElement {
     this._painted = next;
     const ctx = canvas.getContext("2d");
     if (!ctx) return;
-    const { w, h, dpr } = this._size;
+    const { w, h } = this._size;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    if (!_paintable(w, h)) return;
+    // The painter works in CSS pixels; the backing store may hold fewer device pixels.
+    ctx.setTransform(canvas.width / w, 0, 0, canvas.height / h, 0, 0);
     next.paint(ctx, w, h);
   }
 
