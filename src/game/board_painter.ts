@@ -168,8 +168,7 @@ export class BoardPainter {
 
   private _renderBoard(ctx: CanvasRenderingContext2D): void {
     const v = this._v;
-    ctx.fillStyle = this._washGradient(ctx);
-    ctx.fillRect(0, 0, v.width, v.height);
+    this._drawWash(ctx);
     this._drawAmbientOrbits(ctx);
     this._drawDangerLine(ctx);
     for (const brick of v.bricks) this._drawBrick(ctx, brick);
@@ -190,15 +189,28 @@ export class BoardPainter {
     ctx.globalAlpha = 1;
   }
 
-  private _washGradient(ctx: CanvasRenderingContext2D): CanvasGradient {
-    if (!this._wash) {
-      const g = ctx.createLinearGradient(0, 0, this._width, this._height);
-      g.addColorStop(0, cssColor(0x00fffdf8));
-      g.addColorStop(0.52, cssColor(0x28f0cfaf));
-      g.addColorStop(1, cssColor(0x24a9d7c3));
-      this._wash = g;
+  /**
+   * The translucent wash over the whole board. Shading a full-board gradient is the costliest
+   * fill of the frame, so while the board sits on whole device pixels a picture of it is
+   * copied instead: onto the cleared canvas that copy lands the very pixels the fill would.
+   * A shaking board sits between pixels, and there the gradient is filled as it is.
+   */
+  private _drawWash(ctx: CanvasRenderingContext2D): void {
+    const { width: w, height: h } = this._v;
+    const pictures = this._pictures;
+    if (pictures && Number.isInteger(this._originX) && Number.isInteger(this._originY)) {
+      const picture =
+        pictures.find(_Slot.wash, 0) ??
+        pictures.make(_Slot.wash, 0, { left: 0, top: 0, right: w, bottom: h }, (c) => {
+          c.fillStyle = _washGradient(c, w, h);
+          c.fillRect(0, 0, w, h);
+        });
+      pictures.draw(ctx, picture, 0, 0);
+      return;
     }
-    return this._wash;
+    this._wash ??= _washGradient(ctx, this._width, this._height);
+    ctx.fillStyle = this._wash;
+    ctx.fillRect(0, 0, w, h);
   }
 
   private _drawAmbientOrbits(ctx: CanvasRenderingContext2D): void {
@@ -621,6 +633,14 @@ export function launcherCountText(count: number): string {
   return `×${count}`;
 }
 
+function _washGradient(ctx: CanvasRenderingContext2D, w: number, h: number): CanvasGradient {
+  const g = ctx.createLinearGradient(0, 0, w, h);
+  g.addColorStop(0, cssColor(0x00fffdf8));
+  g.addColorStop(0.52, cssColor(0x28f0cfaf));
+  g.addColorStop(1, cssColor(0x24a9d7c3));
+  return g;
+}
+
 function _radial(
   ctx: CanvasRenderingContext2D,
   ox: number,
@@ -644,6 +664,7 @@ enum _Slot {
   seed,
   ball,
   launcher,
+  wash,
 }
 
 function _kindIndex(kind: CellKind): number {

@@ -4,7 +4,7 @@ import type { BlurBrush } from "./blur_sprite_cache";
 import { emptyBoard } from "./board_fixture";
 import { BoardPainter } from "./board_painter";
 import { PictureCache } from "./picture_cache";
-import { asContext, RecordingCanvas } from "./recording_canvas";
+import { asContext, type RecordedGradient, RecordingCanvas } from "./recording_canvas";
 import { TextSpriteCache } from "./text_sprite_cache";
 
 /** A sprite surface for Node: its context records into its own RecordingCanvas. */
@@ -84,13 +84,17 @@ describe("board painter with pictures", () => {
     const glass = { kind: CellKind.glass, color: 0xff62b8a8 };
     const echo = { kind: CellKind.echo, color: 0xff62b8a8 };
     const { made, canvas } = paintBricks([glass, glass, glass, echo, echo]);
-    // Besides the launcher's picture: one for glass, one for echo of the same colour.
-    expect(made).toHaveLength(3);
+    // Besides the wash's and the launcher's pictures: one for glass, one for echo of the same colour.
+    expect(made).toHaveLength(4);
     const echoPicture = made.find((s) =>
       s.recording.calls.some((c) => c.name === "arc" && c.args[2] === 6.5),
     );
     expect(echoPicture).toBeDefined();
-    const images = canvas.named("drawImage").map((c) => c.args[0]);
+    // The first picture drawn is the wash.
+    const images = canvas
+      .named("drawImage")
+      .slice(1)
+      .map((c) => c.args[0]);
     expect(new Set(images.slice(0, 3)).size).toBe(1);
     expect(images[3]).toBe(images[4]);
     expect(images[3]).not.toBe(images[0]);
@@ -100,8 +104,69 @@ describe("board painter with pictures", () => {
 
   it("paints a flashing brick directly, with its lifted gradient", () => {
     const { made, canvas } = paintBricks([{ kind: CellKind.glass, color: 0xff000000, flash: 1 }]);
-    expect(made).toHaveLength(1); // the launcher only
+    expect(made).toHaveLength(2); // the wash and the launcher only
     expect(canvas.named("fill").length).toBeGreaterThan(0);
+  });
+});
+
+describe("the wash with pictures", () => {
+  const washStops = [
+    [0, "rgba(255,253,248,0)"],
+    [0.52, `rgba(240,207,175,${0x28 / 255})`],
+    [1, `rgba(169,215,195,${0x24 / 255})`],
+  ];
+
+  function paintFrames(shake: number, frames: number) {
+    const made: FakeSurface[] = [];
+    const painter = new BoardPainter({
+      blur: noBlur,
+      text: null,
+      pictures: new PictureCache(fakeFactory(made)),
+    });
+    const board = emptyBoard(400, 800.5);
+    board.shake = shake;
+    // Offsets of ±0.25: the board lands between device pixels.
+    let draw = 0;
+    board.random = {
+      nextDouble: () => (draw++ % 2 ? 0.45 : 0.55),
+      nextInt: () => 0,
+      shuffle: <T>(list: T[]) => list,
+    };
+    const canvases = Array.from({ length: frames }, () => {
+      const canvas = new RecordingCanvas(3);
+      painter.paint(asContext(canvas), board);
+      return canvas;
+    });
+    return { made, canvases };
+  }
+
+  it("copies one picture of the whole board, made once, while the board is still", () => {
+    const { made, canvases } = paintFrames(0, 2);
+    const wash = made[0];
+    // Whole device pixels covering 400 × 800.5 at ratio 3, the last row partly covered.
+    expect([wash.width, wash.height]).toEqual([1200, 2402]);
+    const fill = wash.recording.named("fillRect")[0];
+    expect(fill.args).toEqual([0, 0, 400, 800.5]);
+    const gradient = fill.fillStyle as RecordedGradient;
+    expect(gradient.coords).toEqual([0, 0, 400, 800.5]);
+    expect(gradient.stops).toEqual(washStops);
+    for (const canvas of canvases) {
+      expect(canvas.calls[0].name).toBe("drawImage");
+      expect(canvas.calls[0].args).toEqual([wash, 0, 0, 400, 2402 / 3]);
+      expect(canvas.named("fillRect")).toHaveLength(0);
+    }
+    expect(made.filter((s) => s.width === 1200)).toHaveLength(1);
+  });
+
+  it("fills the gradient itself while the board shakes between device pixels", () => {
+    const { made, canvases } = paintFrames(1, 1);
+    const [canvas] = canvases;
+    expect(made.some((s) => s.width === 1200)).toBe(false);
+    const fill = canvas.named("fillRect")[0];
+    expect(fill.args).toEqual([0, 0, 400, 800.5]);
+    expect((fill.fillStyle as RecordedGradient).stops).toEqual(washStops);
+    const first = canvas.calls.findIndex((c) => c.name === "fillRect");
+    expect(canvas.calls.slice(0, first).some((c) => c.name === "drawImage")).toBe(false);
   });
 });
 
