@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { _AuroraPainter, auroraLayerBacking, paintAuroraBase } from "./aurora_background";
+import { _AuroraPainter, auroraBaseCss, auroraLayerBacking } from "./aurora_background";
 import { type RecordedGradient, recordingContext } from "./recording_context.test_support";
 
 function paint(phase: number, chapter: number, w = 400, h = 800) {
@@ -90,19 +90,23 @@ describe("_AuroraPainter", () => {
   });
 });
 
-describe("paintAuroraBase", () => {
-  test("runs corner to corner through the three stops, and nothing on an empty size", () => {
-    const { ctx, calls } = recordingContext();
-    paintAuroraBase(ctx, 0, 100);
-    expect(calls).toEqual([]);
-    paintAuroraBase(ctx, 200, 100);
-    const gradient = calls.find((c) => c.op === "fillRect")?.fillStyle as RecordedGradient;
-    expect(gradient.args).toEqual([0, 0, 200, 100]);
-    expect(gradient.stops).toEqual([
-      [0, "#fffaee"],
-      [0.5, "#f2e7d3"],
-      [1, "#ddebe3"],
-    ]);
+describe("auroraBaseCss", () => {
+  const stops = "#fffaee 0%, #f2e7d3 50%, #ddebe3 100%";
+  test.each([
+    // A CSS angle points the gradient along the diagonal from the top-left corner.
+    [100, 100, "135deg"],
+    [200, 100, "116.5651deg"],
+    [390, 844, "155.199deg"],
+    [100, 1e9, "180deg"],
+  ])("a %s × %s box runs the base at %s", (w, h, angle) => {
+    expect(auroraBaseCss(w, h)).toBe(`linear-gradient(${angle}, ${stops})`);
+  });
+
+  test.each([
+    [0, 100],
+    [100, Number.NaN],
+  ])("an empty %s × %s box still gets a valid gradient", (w, h) => {
+    expect(auroraBaseCss(w, h)).toBe(`linear-gradient(135deg, ${stops})`);
   });
 });
 

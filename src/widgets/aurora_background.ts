@@ -127,15 +127,18 @@ export function auroraLayerBacking(
   return { width: Math.max(1, Math.round(w * ratio)), height: Math.max(1, Math.round(h * ratio)) };
 }
 
-/** Paints the base gradient, corner to corner, once per size. */
-export function paintAuroraBase(ctx: Painter2D, w: number, h: number): void {
-  if (!_paintable(w, h)) return;
-  const base = ctx.createLinearGradient(0, 0, w, h);
-  base.addColorStop(0, "#fffaee");
-  base.addColorStop(0.5, "#f2e7d3");
-  base.addColorStop(1, "#ddebe3");
-  ctx.fillStyle = base;
-  ctx.fillRect(0, 0, w, h);
+/**
+ * The base gradient, corner to corner, as a CSS background. A CSS gradient at the angle of
+ * the box's diagonal runs from the top-left corner (0 %) to the bottom-right one (100 %) with
+ * its colour bands square to that diagonal, which is the canvas gradient from (0, 0) to (w, h).
+ * A still picture held by the compositor costs the page nothing per frame, where a full-screen
+ * canvas beside an animated one is handed over again on every frame.
+ */
+export function auroraBaseCss(w: number, h: number): string {
+  const stops = "#fffaee 0%, #f2e7d3 50%, #ddebe3 100%";
+  if (!_paintable(w, h)) return `linear-gradient(135deg, ${stops})`;
+  const angle = 180 - (Math.atan2(w, h) * 180) / Math.PI;
+  return `linear-gradient(${Number(angle.toFixed(4))}deg, ${stops})`;
 }
 
 /**
@@ -154,12 +157,16 @@ export class AuroraBackground extends LitElement {
       position: relative;
       overflow: hidden;
     }
-    canvas {
+    canvas,
+    .base {
       position: absolute;
       inset: 0;
       width: 100%;
       height: 100%;
       pointer-events: none;
+    }
+    .base {
+      background: linear-gradient(135deg, #fffaee 0%, #f2e7d3 50%, #ddebe3 100%);
     }
     .content {
       position: relative;
@@ -227,19 +234,14 @@ export class AuroraBackground extends LitElement {
     const h = this.clientHeight;
     const dpr = globalThis.devicePixelRatio || 1;
     this._size = { w, h };
-    const base = this._canvas("base");
+    const base = this.renderRoot.querySelector<HTMLElement>(".base");
     const layer = this._canvas("layer");
     if (!base || !layer) return;
-    base.width = Math.max(0, Math.round(w * dpr));
-    base.height = Math.max(0, Math.round(h * dpr));
+    // The angle follows the box's shape, so the base is set again only when the size changes.
+    base.style.backgroundImage = auroraBaseCss(w, h);
     const backing = auroraLayerBacking(w, h, dpr);
     layer.width = backing.width;
     layer.height = backing.height;
-    const ctx = base.getContext("2d");
-    if (ctx) {
-      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      paintAuroraBase(ctx, w, h);
-    }
     this._paintLayer(true);
   }
 
@@ -281,7 +283,7 @@ export class AuroraBackground extends LitElement {
 
   protected override render() {
     return html`
-      <canvas id="base" aria-hidden="true"></canvas>
+      <div class="base" aria-hidden="true"></div>
       <canvas id="layer" aria-hidden="true"></canvas>
       <div class="content"><slot></slot></div>
     `;
