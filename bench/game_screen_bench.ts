@@ -3,14 +3,56 @@
 // following every hit, the aurora animating and the board painting. Over 600 frames it prints
 // the DevTools protocol's task, script, style and layout durations per frame, and how often
 // the HUD re-rendered against how many snapshots the round published. Asserts nothing.
+// It runs twice: first as this machine's Chromium draws without a GPU, where every canvas is
+// rasterized on the CPU inside the page's main thread (so the task time includes all of it);
+// then with the GPU path emulated on the CPU (SwiftShader), where canvases and layers are
+// rasterized in the GPU process as on a phone and the main thread only records the drawing.
 // Run: npx tsx bench/game_screen_bench.ts
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium } from "@playwright/test";
+import { type Browser, chromium } from "@playwright/test";
 import { build, preview } from "vite";
 import { findChromium } from "../e2e/chromium_path";
 
 const frames = 600;
+
+/** How Chromium is launched for each run, in the order they run. */
+const modes = [
+  { label: "software raster (no GPU, as on this machine)", args: [] as string[] },
+  {
+    label: "GPU path emulated on the CPU (SwiftShader; raster off the main thread, as on a phone)",
+    args: [
+      "--use-angle=swiftshader",
+      "--enable-unsafe-swiftshader",
+      "--enable-gpu-rasterization",
+      "--ignore-gpu-blocklist",
+    ],
+  },
+];
+
+/** The lines of chrome://gpu that say where canvases and layers are rasterized. */
+async function gpuStatus(browser: Browser): Promise<string> {
+  const page = await browser.newPage();
+  try {
+    await page.goto("chrome://gpu");
+    // The status list lives in the page's shadow trees, which only the rendered text reaches.
+    // biome-ignore lint/performance/useDomNodeTextContent: textContent skips shadow trees
+    const read = () => document.body.innerText;
+    let text = "";
+    for (let i = 0; i < 50 && !text.includes("Canvas:"); i++) {
+      text = await page.evaluate(read);
+      if (!text.includes("Canvas:")) await page.waitForTimeout(100);
+    }
+    return ["Canvas", "Rasterization", "Compositing"]
+      .map((name) => new RegExp(`${name}: ([^\\n*]*)`).exec(text)?.[1]?.trim() ?? "?")
+      .map((value, i) => `${["canvas", "raster", "compositing"][i]}: ${value}`)
+      .join("; ");
+  } catch {
+    return "chrome://gpu not readable";
+  } finally {
+    await page.close();
+  }
+}
 
 interface FrameFigures {
   seconds: number;
@@ -40,8 +82,24 @@ export async function run(): Promise<void> {
     preview: { host: "127.0.0.1", port: 0, strictPort: false },
   });
   const base = server.resolvedUrls?.local[0];
-  const browser = await chromium.launch({ executablePath: findChromium() });
   try {
+    for (const mode of modes) {
+      const browser = await chromium.launch({ executablePath: findChromium(), args: mode.args });
+      try {
+        console.log(`\n## ${mode.label}`);
+        console.log(`   (${await gpuStatus(browser)})`);
+        await measureScreen(browser, `${base}`);
+      } finally {
+        await browser.close();
+      }
+    }
+  } finally {
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  }
+}
+
+async function measureScreen(browser: Browser, base: string): Promise<void> {
+  {
     const page = await browser.newPage({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 3,
@@ -159,9 +217,7 @@ export async function run(): Promise<void> {
       aurora._stop();
     });
     await measure("without the aurora's animation (diagnostic)");
-  } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await page.close();
   }
 }
 
