@@ -463,7 +463,7 @@ export class HomeScreen extends LitElement {
     const playNext = () => this._play(progress.unlockedLevel);
     return html`
       <aurora-background .chapter=${plan.chapter}>
-        <div class="column">
+        <main class="column">
           <div class="top">
             <home-pill
               .icon=${sparkleIcon}
@@ -515,7 +515,7 @@ export class HomeScreen extends LitElement {
               .onTap=${playNext}
             ></home-secondary-button>
           </div>
-        </div>
+        </main>
       </aurora-background>
     `;
   }

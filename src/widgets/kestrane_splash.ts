@@ -184,7 +184,7 @@ export class KestraneSplash extends LitElement {
     const logo = `${import.meta.env.BASE_URL}assets/brand/kestrane_logo.png`;
     return html`
       <canvas aria-hidden="true"></canvas>
-      <div class="column">
+      <main class="column">
         <img src=${logo} alt="Kestrane" decoding="async" @load=${() => this._layout()} />
         <div class="presents">PRESENTS</div>
         <div
@@ -197,7 +197,7 @@ export class KestraneSplash extends LitElement {
         >
           <div class="bar"></div>
         </div>
-      </div>
+      </main>
     `;
   }
 }
