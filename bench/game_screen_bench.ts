@@ -35,16 +35,15 @@ async function gpuStatus(browser: Browser): Promise<string> {
   const page = await browser.newPage();
   try {
     await page.goto("chrome://gpu");
-    // The status list lives in the page's shadow trees, which only the rendered text reaches.
-    // biome-ignore lint/performance/useDomNodeTextContent: textContent skips shadow trees
-    const read = () => document.body.innerText;
+    // The status list lives in the page's shadow tree.
+    const read = () => document.querySelector("info-view")?.shadowRoot?.textContent ?? "";
     let text = "";
     for (let i = 0; i < 50 && !text.includes("Canvas:"); i++) {
       text = await page.evaluate(read);
       if (!text.includes("Canvas:")) await page.waitForTimeout(100);
     }
     return ["Canvas", "Rasterization", "Compositing"]
-      .map((name) => new RegExp(`${name}: ([^\\n*]*)`).exec(text)?.[1]?.trim() ?? "?")
+      .map((name) => new RegExp(`${name}:\\s*([^\\n*]*)`).exec(text)?.[1]?.trim() ?? "?")
       .map((value, i) => `${["canvas", "raster", "compositing"][i]}: ${value}`)
       .join("; ");
   } catch {
