@@ -25,7 +25,13 @@ export class _BrandPainter {
   }
 
   paint(ctx: Painter2D, w: number, h: number): void {
-    if (!Number.isFinite(w) || !Number.isFinite(h) || w <= 0 || h <= 0) return;
+    this.paintWaves(ctx, w, h);
+    this.paintGlow(ctx, w, h);
+  }
+
+  /** The five waves, in the pen whose alpha follows `reveal`. */
+  paintWaves(ctx: Painter2D, w: number, h: number): void {
+    if (!_paintable(w, h)) return;
     const alpha = Math.round(Math.min(1, Math.max(0, this.reveal * 0.15)) * 10000) / 10000;
     ctx.strokeStyle = `rgba(184, 132, 33, ${alpha})`;
     ctx.lineWidth = 2;
@@ -37,6 +43,11 @@ export class _BrandPainter {
       ctx.bezierCurveTo(0.26 * w, y - 38, 0.64 * w, y + 40, w + 20, y - 14);
       ctx.stroke();
     }
+  }
+
+  /** The warm glow over the waves; it does not depend on `reveal`. */
+  paintGlow(ctx: Painter2D, w: number, h: number): void {
+    if (!_paintable(w, h)) return;
     const glow = ctx.createRadialGradient(0.5 * w, 0.45 * h, 0, 0.5 * w, 0.45 * h, 0.7 * w);
     glow.addColorStop(0, "rgba(255, 216, 77, 0.2196)");
     glow.addColorStop(1, "rgba(0, 0, 0, 0)");
@@ -45,6 +56,10 @@ export class _BrandPainter {
     ctx.arc(0.5 * w, 0.45 * h, w, 0, Math.PI * 2);
     ctx.fill();
   }
+}
+
+function _paintable(w: number, h: number): boolean {
+  return Number.isFinite(w) && Number.isFinite(h) && w > 0 && h > 0;
 }
 
 /** The studio splash: logo, "PRESENTS" and a filling bar, revealed once over 1750 ms. */
@@ -144,11 +159,17 @@ export class KestraneSplash extends LitElement {
   private _layout(): void {
     const img = this.renderRoot.querySelector<HTMLImageElement>("img");
     if (img) img.style.width = `${Math.max(0, splashLogoWidth(this.clientWidth))}px`;
-    const canvas = this.renderRoot.querySelector("canvas");
-    if (canvas) {
-      const dpr = globalThis.devicePixelRatio || 1;
+    const dpr = globalThis.devicePixelRatio || 1;
+    for (const canvas of this.renderRoot.querySelectorAll("canvas")) {
       canvas.width = Math.round(this.clientWidth * dpr);
       canvas.height = Math.round(this.clientHeight * dpr);
+    }
+    // The glow never changes, so it has a canvas of its own, painted once per size, over the
+    // waves: shading it again on every frame of the reveal kept a phone's main thread busy.
+    const glow = this.renderRoot.querySelector<HTMLCanvasElement>("canvas.glow")?.getContext("2d");
+    if (glow) {
+      glow.setTransform(dpr, 0, 0, dpr, 0, 0);
+      new _BrandPainter(1).paintGlow(glow, this.clientWidth, this.clientHeight);
     }
     this._painted = undefined;
     this._apply();
@@ -169,7 +190,7 @@ export class KestraneSplash extends LitElement {
     if (track) track.setAttribute("aria-valuenow", String(Math.round(v * 100)));
     const next = new _BrandPainter(e);
     if (this._painted && !next.shouldRepaint(this._painted)) return;
-    const canvas = root.querySelector("canvas");
+    const canvas = root.querySelector<HTMLCanvasElement>("canvas.waves");
     const ctx = canvas?.getContext("2d");
     if (!canvas || !ctx) return;
     this._painted = next;
@@ -177,13 +198,14 @@ export class KestraneSplash extends LitElement {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    next.paint(ctx, this.clientWidth, this.clientHeight);
+    next.paintWaves(ctx, this.clientWidth, this.clientHeight);
   }
 
   protected override render() {
     const logo = `${import.meta.env.BASE_URL}assets/brand/kestrane_logo.png`;
     return html`
-      <canvas aria-hidden="true"></canvas>
+      <canvas class="waves" aria-hidden="true"></canvas>
+      <canvas class="glow" aria-hidden="true"></canvas>
       <main class="column">
         <img src=${logo} alt="Kestrane" decoding="async" @load=${() => this._layout()} />
         <div class="presents">PRESENTS</div>
