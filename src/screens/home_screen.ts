@@ -28,11 +28,10 @@ import { chapterAccents, chapterNames, chapterOf, LevelFactory } from "../game/l
 import { Gold, Ink, Teal } from "../game/paint_colors";
 import { cssArgb, fontStack, zezirDisplayFontFamily, zezirFontFamily } from "../game/zezir_theme";
 import type { PlayerProgress } from "../models/player_progress";
+import { debugLog } from "../platform/debug_log";
 import { appNavigator } from "../platform/navigator";
 import { AudioService } from "../services/audio_service";
 import { Insets } from "../widgets/glass_panel";
-import { pushGameScreen } from "./game_screen";
-import { LevelMapScreen } from "./level_map_screen";
 
 /** Re-renders its host whenever the progress announces a change, while the host is connected. */
 class _ProgressWatch implements ReactiveController {
@@ -58,12 +57,32 @@ const _font = unsafeCSS(fontStack(zezirFontFamily));
 const _ink = unsafeCSS(cssArgb(Ink));
 const _teal = unsafeCSS(cssArgb(Teal));
 
+// The map and the game screen load on first use, so the first screen's script stays small.
+// One opening at a time: a second tap while the module loads would push a second screen.
+let _opening = false;
+
+function _open(load: () => Promise<void>): void {
+  if (_opening) return;
+  _opening = true;
+  load()
+    .catch((error: unknown) => debugLog(`Screen unavailable: ${String(error)}`))
+    .finally(() => {
+      _opening = false;
+    });
+}
+
 function _openJourney(progress: PlayerProgress): void {
-  appNavigator.push(LevelMapScreen.create(progress));
+  _open(async () => {
+    const { LevelMapScreen } = await import("./level_map_screen");
+    appNavigator.push(LevelMapScreen.create(progress));
+  });
 }
 
 function _openLevel(level: number, progress: PlayerProgress): void {
-  pushGameScreen(level, progress);
+  _open(async () => {
+    const { pushGameScreen } = await import("./game_screen");
+    pushGameScreen(level, progress);
+  });
 }
 
 /** A small rounded label: an icon in `color` and a heavy label. */
