@@ -2,6 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import {
   board,
   dragAim,
+  failOnConsoleProblems,
   gameScreen,
   hud,
   lowestBrick,
@@ -16,20 +17,11 @@ import {
   setVisibility,
   shot,
   sweep,
-  watchConsole,
 } from "./play_helpers";
 
 test.use({ viewport: phone });
 
-let problems: string[] = [];
-
-test.beforeEach(({ page }) => {
-  problems = watchConsole(page);
-});
-
-test.afterEach(() => {
-  expect(problems).toEqual([]);
-});
+failOnConsoleProblems();
 
 async function openLevelOneFromHome(page: Page): Promise<void> {
   await openHome(page, "?testHooks");

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import {
+  failOnConsoleProblems,
   gameScreen,
   lowestBrick,
   openHome,
@@ -7,20 +8,11 @@ import {
   playOut,
   seedProgress,
   shot,
-  watchConsole,
 } from "./play_helpers";
 
 test.use({ viewport: phone });
 
-let problems: string[] = [];
-
-test.beforeEach(({ page }) => {
-  problems = watchConsole(page);
-});
-
-test.afterEach(() => {
-  expect(problems).toEqual([]);
-});
+failOnConsoleProblems();
 
 const map = (page: Page) => page.locator("level-map-screen");
 

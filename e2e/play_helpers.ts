@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 
 /** The storage prefix of the app's preferences, and how it writes an integer. */
 const _prefix = "tolimo-orlamay:";
@@ -15,6 +15,17 @@ export function watchConsole(page: Page): string[] {
   });
   page.on("pageerror", (error) => problems.push(`pageerror: ${error.message}`));
   return problems;
+}
+
+/** Fails every test of the calling file on any console error or warning or uncaught error. */
+export function failOnConsoleProblems(): void {
+  let problems: string[] = [];
+  test.beforeEach(({ page }) => {
+    problems = watchConsole(page);
+  });
+  test.afterEach(() => {
+    expect(problems).toEqual([]);
+  });
 }
 
 /** Writes stored progress before the app starts: `{ unlockedLevel: 120, stars_1: 2 }`. */

@@ -1,22 +1,11 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { watchConsole } from "./play_helpers";
 
 const prefix = "tolimo-orlamay:";
 const sizes = [
   { name: "phone", width: 390, height: 844 },
   { name: "desktop", width: 1280, height: 800 },
 ] as const;
-
-/** Fails the test on any console error or warning and any uncaught error or rejection. */
-function watchConsole(page: Page): string[] {
-  const problems: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "error" || message.type() === "warning") {
-      problems.push(`${message.type()}: ${message.text()}`);
-    }
-  });
-  page.on("pageerror", (error) => problems.push(`pageerror: ${error.message}`));
-  return problems;
-}
 
 /** Stores progress before the first start only, so a reload shows what the app wrote. */
 async function seed(page: Page, values: Record<string, string>): Promise<void> {
