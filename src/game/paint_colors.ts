@@ -45,3 +45,15 @@ export function cssColor(argb: number): string {
   if (a === 255) return `rgb(${r},${g},${b})`;
   return `rgba(${r},${g},${b},${a / 255})`;
 }
+
+/**
+ * A CSS colour for an ARGB value; `alpha`, when given, replaces the colour's own alpha
+ * exactly (no rounding to 1/255 steps).
+ */
+export function cssArgb(argb: number, alpha?: number): string {
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  const a = alpha ?? ((argb >>> 24) & 0xff) / 255;
+  return `rgba(${r}, ${g}, ${b}, ${Math.round(Math.min(1, Math.max(0, a)) * 10000) / 10000})`;
+}

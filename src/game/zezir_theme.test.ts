@@ -1,5 +1,8 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
+import { computeSchemeColors, schemeColorsSource } from "../../tools/theme_scheme";
 import { Cream } from "./paint_colors";
+import { zezirSchemeColors } from "./zezir_scheme_colors";
 import { buildZezirTheme, cssArgb } from "./zezir_theme";
 
 describe("buildZezirTheme", () => {
@@ -61,6 +64,18 @@ describe("buildZezirTheme", () => {
     expect(theme.textRoles["display-medium"].fontSize).toBe(45);
     expect(theme.textRoles["display-large"].fontSize).toBe(57);
     expect(theme.fontFamily).toBe("Oxanium");
+  });
+
+  test("ships the scheme exactly as the colour utilities compute it from Teal", () => {
+    const computed = computeSchemeColors();
+    expect(zezirSchemeColors).toEqual(computed);
+    // The stored file is the generator's output, so rerunning it changes nothing.
+    const stored = readFileSync(new URL("./zezir_scheme_colors.ts", import.meta.url), "utf8");
+    expect(stored).toBe(schemeColorsSource(computed));
+    for (const [role, argb] of Object.entries(computed)) {
+      if (role === "surface" || role === "background") continue;
+      expect(theme.colors[role], role).toBe(argb);
+    }
   });
 
   test("returns a fresh value each time", () => {

@@ -1,10 +1,8 @@
-import {
-  type DynamicColor,
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-} from "@material/material-color-utilities";
-import { Cream, Teal } from "./paint_colors";
+import { Cream } from "./paint_colors";
+import { zezirSchemeColors } from "./zezir_scheme_colors";
+
+// Kept here too for the screens that import their colours with the theme.
+export { cssArgb } from "./paint_colors";
 
 /** The text roles of the type scale that the app styles. */
 export type ZezirTextRoleName =
@@ -75,29 +73,12 @@ const _roleOverrides: Partial<Record<ZezirTextRoleName, Partial<ZezirTextRole>>>
   "body-large": { fontWeight: 500 },
 };
 
-function _kebab(name: string): string {
-  return name.replace(/_/g, "-");
-}
-
 function _hex(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
 }
 
 function _schemeColors(): Record<string, number> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(Teal), false, 0);
-  const dynamic = new MaterialDynamicColors();
-  // allColors leaves out a few roles that the components still read.
-  const extras: DynamicColor[] = [
-    dynamic.surfaceVariant(),
-    dynamic.surfaceTint(),
-    dynamic.shadow(),
-    dynamic.scrim(),
-  ];
-  const colors: Record<string, number> = {};
-  for (const color of [...dynamic.allColors, ...extras]) {
-    if (color.name.endsWith("_dim") && !color.name.startsWith("surface")) continue;
-    colors[_kebab(color.name)] = color.getArgb(scheme) >>> 0;
-  }
+  const colors: Record<string, number> = { ...zezirSchemeColors };
   // The surface is the app's paper, and so is the page behind everything.
   colors.surface = Cream;
   colors.background = Cream;
@@ -172,16 +153,4 @@ export function applyZezirTheme(theme: ZezirTheme, root: Document | ShadowRoot =
   const previous = _adopted.get(root);
   root.adoptedStyleSheets = [...root.adoptedStyleSheets.filter((s) => s !== previous), sheet];
   _adopted.set(root, sheet);
-}
-
-/**
- * A CSS colour for an ARGB value; `alpha`, when given, replaces the colour's own alpha
- * exactly (no rounding to 1/255 steps).
- */
-export function cssArgb(argb: number, alpha?: number): string {
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  const a = alpha ?? ((argb >>> 24) & 0xff) / 255;
-  return `rgba(${r}, ${g}, ${b}, ${Math.round(Math.min(1, Math.max(0, a)) * 10000) / 10000})`;
 }
