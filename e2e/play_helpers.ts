@@ -83,6 +83,8 @@ export async function resonance(page: Page): Promise<number> {
 
 /** The board's box on the page; game coordinates are relative to its top-left corner. */
 export async function board(page: Page): Promise<{ x: number; y: number; w: number; h: number }> {
+  // Not while the screen still slides in: the box would be off by the slide.
+  await settledScreen(page);
   const box = await gameScreen(page).locator("game-host").boundingBox();
   if (!box) throw new Error("the board is not laid out");
   return { x: box.x, y: box.y, w: box.width, h: box.height };
@@ -160,6 +162,11 @@ export function lowestBrick(dx = 0): Aim {
 }
 
 /** Plays turns until the round ends; each turn drags from the lower middle to the aim. */
+/** Waits until the game screen's own transition has ended, so it stands where it will stay. */
+export async function settledScreen(page: Page): Promise<void> {
+  await expect.poll(() => gameScreen(page).evaluate((el) => el.getAnimations().length)).toBe(0);
+}
+
 export async function playOut(page: Page, aim: Aim, maxTurns = 60): Promise<string> {
   const b = await board(page);
   for (let turn = 0; turn < maxTurns; turn++) {

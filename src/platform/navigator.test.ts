@@ -41,6 +41,26 @@ describe("AppNavigator", () => {
     vi.restoreAllMocks();
   });
 
+  test("a transition whose animation never reports back still ends on time", async () => {
+    vi.useFakeTimers();
+    try {
+      // As in a page whose animations do not advance: `finished` never settles.
+      vi.mocked(Element.prototype.animate).mockImplementation(
+        () => ({ finished: new Promise(() => {}), cancel() {} }) as unknown as Animation,
+      );
+      const popped = vi.fn();
+      navigator.push(page("map"), { onPopped: popped });
+      navigator.pop();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(popped).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(popped).toHaveBeenCalledTimes(1);
+      expect(shown(container)).toEqual(["home"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test("push stacks screens over home and back pops one at a time, telling each pusher", async () => {
     const poppedMap = vi.fn();
     const poppedGame = vi.fn();

@@ -46,13 +46,21 @@ function _animate(
   const options: KeyframeAnimationOptions = { duration, easing, fill: "both" };
   if (pseudoElement) options.pseudoElement = pseudoElement;
   const animation = el.animate(frames, options);
-  return animation.finished.then(
-    () => {
+  return new Promise<void>((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
       // Leave the end state to the element's own styles.
       animation.cancel();
-    },
-    () => undefined,
-  );
+      resolve();
+    };
+    // A page that paints nothing else may not advance its animations (a hidden tab, a
+    // headless browser): the timer ends the transition on time all the same.
+    const timer = setTimeout(finish, duration + 50);
+    animation.finished.then(finish, finish);
+  });
 }
 
 function _fill(screen: HTMLElement): void {
