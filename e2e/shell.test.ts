@@ -238,3 +238,36 @@ for (const size of sizes) {
     });
   });
 }
+
+test.describe("the drifting layer of the backgrounds", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("is painted off the main thread and keeps drifting there", async ({ page }) => {
+    const problems = watchConsole(page);
+    // The page's clock stays paused: only the worker's own frames can move the layer.
+    const home = await openHome(page);
+    const aurora = home.locator("aurora-background");
+    await expect
+      .poll(() =>
+        aurora.evaluate((el) => (el as HTMLElement & { offMainThread: boolean }).offMainThread),
+      )
+      .toBe(true);
+    // Only the backdrop: the screen's content hidden.
+    await home.locator("main").evaluate((el) => {
+      (el as HTMLElement).style.visibility = "hidden";
+    });
+    const layer = aurora.locator("div.drift");
+    const shot = () => page.screenshot({ clip: { x: 0, y: 0, width: 390, height: 844 } });
+    await page.waitForTimeout(300);
+    const first = await shot();
+    await page.waitForTimeout(1500);
+    const later = await shot();
+    expect(later.equals(first), "the layer moved in 1.5 s of real time").toBe(false);
+    await layer.evaluate((el) => {
+      (el as HTMLElement).style.visibility = "hidden";
+    });
+    const bare = await shot();
+    expect(bare.equals(later), "the layer paints over the base").toBe(false);
+    expect(problems).toEqual([]);
+  });
+});

@@ -1,131 +1,14 @@
-import { css, html, LitElement } from "lit";
-import { chapterAccents } from "../game/level_factory";
-import { Coral, Ink } from "../game/paint_colors";
-import { cssArgb } from "../game/zezir_theme";
+import { css, html, LitElement, type PropertyValues } from "lit";
+import { type AuroraHost, auroraHost } from "./aurora_host";
+import { auroraLayerBacking, paintableSize } from "./aurora_painter";
 
-/** The part of a 2D context the painters use, so tests can record the calls. */
-export type Painter2D = Pick<
-  CanvasRenderingContext2D,
-  | "save"
-  | "restore"
-  | "beginPath"
-  | "moveTo"
-  | "bezierCurveTo"
-  | "arc"
-  | "fill"
-  | "stroke"
-  | "fillRect"
-  | "createRadialGradient"
-  | "createLinearGradient"
-  | "fillStyle"
-  | "strokeStyle"
-  | "lineWidth"
-  | "lineCap"
->;
-
-/** The loop length of every animated background. */
-export const auroraLoopMs = 18000;
-
-const _tau = Math.PI * 2;
-const _transparent = "rgba(0, 0, 0, 0)";
-
-function _paintable(w: number, h: number): boolean {
-  return Number.isFinite(w) && Number.isFinite(h) && w > 0 && h > 0;
-}
-
-/** Paints one frame of the drifting layer: two glows, five threads and 28 specks. */
-export class _AuroraPainter {
-  constructor(
-    readonly phase: number,
-    readonly chapter: number,
-  ) {}
-
-  /** The chapter whose accent colours the main glow, held within 0..5. */
-  get accent(): number {
-    const k = Math.min(5, Math.max(0, Math.trunc(this.chapter) || 0));
-    return chapterAccents[k];
-  }
-
-  shouldRepaint(old: _AuroraPainter): boolean {
-    return old.phase !== this.phase || old.chapter !== this.chapter;
-  }
-
-  paint(ctx: Painter2D, w: number, h: number): void {
-    if (!_paintable(w, h)) return;
-    const a = this.phase * _tau;
-
-    const first = ctx.createRadialGradient(
-      w * (0.2 + 0.08 * Math.sin(a)),
-      0.3 * h,
-      0,
-      w * (0.2 + 0.08 * Math.sin(a)),
-      0.3 * h,
-      0.85 * w,
-    );
-    first.addColorStop(0, cssArgb(this.accent, 0.18));
-    first.addColorStop(1, _transparent);
-    ctx.fillStyle = first;
-    ctx.beginPath();
-    ctx.arc(0.24 * w, 0.32 * h, w, 0, _tau);
-    ctx.fill();
-
-    const secondY = h * (0.66 + 0.05 * Math.cos(a));
-    const second = ctx.createRadialGradient(0.92 * w, secondY, 0, 0.92 * w, secondY, 0.7 * w);
-    second.addColorStop(0, cssArgb(Coral, 0.12));
-    second.addColorStop(1, _transparent);
-    ctx.fillStyle = second;
-    ctx.beginPath();
-    ctx.arc(w, 0.68 * h, 0.8 * w, 0, _tau);
-    ctx.fill();
-
-    ctx.strokeStyle = cssArgb(Ink, 0.07);
-    ctx.lineWidth = 1;
-    ctx.lineCap = "butt";
-    for (let i = 0; i < 5; i++) {
-      const y = h * (0.18 + 0.19 * i);
-      ctx.beginPath();
-      ctx.moveTo(-20, y);
-      ctx.bezierCurveTo(
-        0.28 * w,
-        y + 32 * Math.sin(a + i),
-        0.72 * w,
-        y - 28 * Math.cos(a + i),
-        w + 20,
-        y + 18 * Math.sin(0.7 * a + i),
-      );
-      ctx.stroke();
-    }
-
-    for (let j = 0; j < 28; j++) {
-      const x = (((83 * j + 17) % 997) / 997) * w;
-      const y = (((151 * j + 43) % 991) / 991) * h;
-      const u = 0.5 + 0.5 * Math.sin(a + 0.7 * j);
-      ctx.fillStyle = cssArgb(Ink, 0.04 + 0.11 * u);
-      ctx.beginPath();
-      ctx.arc(x, y, 0.5 + 0.8 * u, 0, _tau);
-      ctx.fill();
-    }
-  }
-}
-
-/**
- * Device pixels per CSS pixel of the drifting layer's backing store. The layer is soft glows,
- * faint hairlines and tiny specks, which look the same stretched from one pixel per CSS pixel,
- * while it is redrawn every frame: at a pixel ratio of 3 the full resolution would cost nine
- * times the fill for no visible gain.
- */
-export const auroraLayerMaxRatio = 1;
-
-/** The drifting layer's backing size for a box of w × h CSS pixels and a device pixel ratio. */
-export function auroraLayerBacking(
-  w: number,
-  h: number,
-  dpr: number,
-): { width: number; height: number } {
-  if (!_paintable(w, h)) return { width: 0, height: 0 };
-  const ratio = Math.min(auroraLayerMaxRatio, dpr > 0 ? dpr : 1);
-  return { width: Math.max(1, Math.round(w * ratio)), height: Math.max(1, Math.round(h * ratio)) };
-}
+export {
+  _AuroraPainter,
+  auroraLayerBacking,
+  auroraLayerMaxRatio,
+  auroraLoopMs,
+  type Painter2D,
+} from "./aurora_painter";
 
 /**
  * The base gradient, corner to corner, as a CSS background. A CSS gradient at the angle of
@@ -136,7 +19,7 @@ export function auroraLayerBacking(
  */
 export function auroraBaseCss(w: number, h: number): string {
   const stops = "#fffaee 0%, #f2e7d3 50%, #ddebe3 100%";
-  if (!_paintable(w, h)) return `linear-gradient(135deg, ${stops})`;
+  if (!paintableSize(w, h)) return `linear-gradient(135deg, ${stops})`;
   const angle = 180 - (Math.atan2(w, h) * 180) / Math.PI;
   return `linear-gradient(${Number(angle.toFixed(4))}deg, ${stops})`;
 }
@@ -144,7 +27,8 @@ export function auroraBaseCss(w: number, h: number): string {
 /**
  * The full-screen backdrop of the screens: a still base gradient, the drifting layer on
  * its own 18-second loop, and the slotted content on top. The loop runs only while the
- * background is connected and on screen.
+ * background is connected and on screen; the layer itself is painted by `auroraHost`,
+ * off the main thread where the browser allows it.
  */
 export class AuroraBackground extends LitElement {
   static override properties = {
@@ -157,8 +41,9 @@ export class AuroraBackground extends LitElement {
       position: relative;
       overflow: hidden;
     }
-    canvas,
-    .base {
+    .base,
+    .drift,
+    .drift canvas {
       position: absolute;
       inset: 0;
       width: 100%;
@@ -176,23 +61,34 @@ export class AuroraBackground extends LitElement {
 
   chapter = 0;
 
-  private _startMs: number | undefined;
-  private _frame: number | undefined;
+  /** The host that paints the layer; tests give their own. */
+  host: AuroraHost = auroraHost;
+
+  private _layerId: number | undefined;
+  private _running = false;
   private _visible = true;
-  private _painted: _AuroraPainter | undefined;
-  private _size = { w: 0, h: 0 };
+  private _box = { w: 0, h: 0 };
   private _resize: ResizeObserver | undefined;
   private _intersection: IntersectionObserver | undefined;
 
-  /** True while the loop asks for frames. */
+  /** True while the layer is asked to drift. */
   get ticking(): boolean {
-    return this._frame !== undefined;
+    return this._running;
+  }
+
+  /** True when the layer is painted in the worker. */
+  get offMainThread(): boolean {
+    return this._layerId !== undefined && this.host.usesWorker(this._layerId);
   }
 
   override connectedCallback(): void {
     super.connectedCallback();
     if (typeof ResizeObserver !== "undefined") {
-      this._resize = new ResizeObserver(() => this._layout());
+      // Sizes come from the observer, after layout: reading them here would force one.
+      this._resize = new ResizeObserver((entries) => {
+        const last = entries[entries.length - 1];
+        if (last) this._layout(last.contentRect.width, last.contentRect.height);
+      });
       this._resize.observe(this);
     }
     if (typeof IntersectionObserver !== "undefined") {
@@ -205,6 +101,7 @@ export class AuroraBackground extends LitElement {
       });
       this._intersection.observe(this);
     }
+    if (this.hasUpdated) this._mount();
     this._start();
   }
 
@@ -215,76 +112,61 @@ export class AuroraBackground extends LitElement {
     this._intersection?.disconnect();
     this._resize = undefined;
     this._intersection = undefined;
+    if (this._layerId !== undefined) this.host.post({ kind: "detach", id: this._layerId });
+    this._layerId = undefined;
   }
 
   protected override firstUpdated(): void {
-    this._layout();
+    this._mount();
   }
 
-  protected override updated(): void {
-    this._paintLayer(true);
+  protected override updated(changed: PropertyValues<this>): void {
+    if (changed.has("chapter") && this._layerId !== undefined) {
+      this.host.post({ kind: "chapter", id: this._layerId, chapter: this.chapter });
+    }
   }
 
-  private _canvas(id: string): HTMLCanvasElement | null {
-    return this.renderRoot.querySelector<HTMLCanvasElement>(`#${id}`);
+  /** Puts a fresh canvas in the layer's place and hands it to the host. */
+  private _mount(): void {
+    const holder = this.renderRoot.querySelector<HTMLElement>(".drift");
+    if (!holder || this._layerId !== undefined || !this.isConnected) return;
+    // A canvas handed to the worker can never be drawn on here, so each mount gets its own.
+    const canvas = document.createElement("canvas");
+    holder.replaceChildren(canvas);
+    this._layerId = this.host.attach(canvas, this.chapter, () => {
+      this._layerId = undefined;
+      this._mount();
+    });
+    if (this._box.w > 0 || this._box.h > 0) this._layout(this._box.w, this._box.h);
+    if (this._running) this.host.post({ kind: "run", id: this._layerId, on: true });
   }
 
-  private _layout(): void {
-    const w = this.clientWidth;
-    const h = this.clientHeight;
-    const dpr = globalThis.devicePixelRatio || 1;
-    this._size = { w, h };
+  private _layout(w: number, h: number): void {
+    this._box = { w, h };
     const base = this.renderRoot.querySelector<HTMLElement>(".base");
-    const layer = this._canvas("layer");
-    if (!base || !layer) return;
     // The angle follows the box's shape, so the base is set again only when the size changes.
-    base.style.backgroundImage = auroraBaseCss(w, h);
-    const backing = auroraLayerBacking(w, h, dpr);
-    layer.width = backing.width;
-    layer.height = backing.height;
-    this._paintLayer(true);
-  }
-
-  private _phase(now: number): number {
-    if (this._startMs === undefined) this._startMs = now;
-    return ((now - this._startMs) % auroraLoopMs) / auroraLoopMs;
-  }
-
-  private _paintLayer(force: boolean): void {
-    const canvas = this._canvas("layer");
-    if (!canvas) return;
-    const next = new _AuroraPainter(this._phase(performance.now()), this.chapter);
-    if (!force && this._painted && !next.shouldRepaint(this._painted)) return;
-    this._painted = next;
-    const ctx = canvas.getContext("2d");
-    if (!ctx) return;
-    const { w, h } = this._size;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
-    if (!_paintable(w, h)) return;
-    // The painter works in CSS pixels; the backing store may hold fewer device pixels.
-    ctx.setTransform(canvas.width / w, 0, 0, canvas.height / h, 0, 0);
-    next.paint(ctx, w, h);
+    if (base) base.style.backgroundImage = auroraBaseCss(w, h);
+    if (this._layerId === undefined) return;
+    const backing = auroraLayerBacking(w, h, globalThis.devicePixelRatio || 1);
+    this.host.post({ kind: "resize", id: this._layerId, w, h, ...backing });
   }
 
   private _start(): void {
-    if (this._frame !== undefined || !this.isConnected || !this._visible) return;
-    const tick = () => {
-      this._frame = requestAnimationFrame(tick);
-      this._paintLayer(false);
-    };
-    this._frame = requestAnimationFrame(tick);
+    if (this._running || !this.isConnected || !this._visible) return;
+    this._running = true;
+    if (this._layerId !== undefined) this.host.post({ kind: "run", id: this._layerId, on: true });
   }
 
   private _stop(): void {
-    if (this._frame !== undefined) cancelAnimationFrame(this._frame);
-    this._frame = undefined;
+    if (!this._running) return;
+    this._running = false;
+    if (this._layerId !== undefined) this.host.post({ kind: "run", id: this._layerId, on: false });
   }
 
   protected override render() {
     return html`
       <div class="base" aria-hidden="true"></div>
-      <canvas id="layer" aria-hidden="true"></canvas>
+      <div class="drift" aria-hidden="true"></div>
       <div class="content"><slot></slot></div>
     `;
   }

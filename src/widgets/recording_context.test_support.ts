@@ -1,4 +1,4 @@
-import type { Painter2D } from "./aurora_background";
+import type { Painter2D } from "./aurora_painter";
 
 /** One call made on the recording context, with the paint state at that moment. */
 export interface RecordedCall {
