@@ -215,8 +215,11 @@ export class ZezirButton extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     if (typeof ResizeObserver !== "undefined") {
+      // Fitted after layout, when the button or its row (a new label, a font arriving) changes
+      // size: measuring on every update would force a layout of the page.
       this._resize = new ResizeObserver(() => this._fit());
       this._resize.observe(this);
+      this._observeRow();
     }
   }
 
@@ -233,8 +236,13 @@ export class ZezirButton extends LitElement {
     this.style.setProperty("--zezir-button-content", look.content);
   }
 
-  protected override updated(): void {
-    this._fit();
+  protected override firstUpdated(): void {
+    this._observeRow();
+  }
+
+  private _observeRow(): void {
+    const row = this.renderRoot.querySelector<HTMLElement>(".row");
+    if (row) this._resize?.observe(row);
   }
 
   /** Scales the row down uniformly when it is wider than the space inside the insets. */
