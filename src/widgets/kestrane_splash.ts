@@ -78,6 +78,10 @@ export class KestraneSplash extends LitElement {
       width: 100%;
       height: 100%;
     }
+    canvas.waves {
+      opacity: 0;
+      will-change: opacity;
+    }
     .column {
       position: absolute;
       inset: 0;
@@ -119,7 +123,8 @@ export class KestraneSplash extends LitElement {
   private _startMs: number | undefined;
   private _frame: number | undefined;
   private _value = 0;
-  private _painted: _BrandPainter | undefined;
+  /** The size both canvases were last painted for. */
+  private _painted: { w: number; h: number; dpr: number } | undefined;
   private _resize: ResizeObserver | undefined;
 
   /** The animation's linear value, 0..1. */
@@ -147,6 +152,7 @@ export class KestraneSplash extends LitElement {
 
   protected override firstUpdated(): void {
     this._layout();
+    this._apply();
   }
 
   private _tick(now: number): void {
@@ -157,22 +163,42 @@ export class KestraneSplash extends LitElement {
   }
 
   private _layout(): void {
+    const w = this.clientWidth;
+    const h = this.clientHeight;
     const img = this.renderRoot.querySelector<HTMLImageElement>("img");
-    if (img) img.style.width = `${Math.max(0, splashLogoWidth(this.clientWidth))}px`;
+    if (img) img.style.width = `${Math.max(0, splashLogoWidth(w))}px`;
     const dpr = globalThis.devicePixelRatio || 1;
-    for (const canvas of this.renderRoot.querySelectorAll("canvas")) {
-      canvas.width = Math.round(this.clientWidth * dpr);
-      canvas.height = Math.round(this.clientHeight * dpr);
+    if (
+      this._painted &&
+      this._painted.w === w &&
+      this._painted.h === h &&
+      this._painted.dpr === dpr
+    ) {
+      return;
     }
-    // The glow never changes, so it has a canvas of its own, painted once per size, over the
-    // waves: shading it again on every frame of the reveal kept a phone's main thread busy.
+    for (const canvas of this.renderRoot.querySelectorAll("canvas")) {
+      canvas.width = Math.round(w * dpr);
+      canvas.height = Math.round(h * dpr);
+    }
+    // Both canvases are painted once per size. Only the waves' alpha changes during the
+    // reveal, so they are drawn at full strength and faded by their canvas's opacity, which
+    // the compositor applies: redrawing the full-screen canvas on every frame kept a phone's
+    // main thread busy. The waves never cross, so the pixels are those of waves stroked with
+    // the pen's alpha times the reveal.
+    const painter = new _BrandPainter(1);
+    const waves = this.renderRoot
+      .querySelector<HTMLCanvasElement>("canvas.waves")
+      ?.getContext("2d");
+    if (waves) {
+      waves.setTransform(dpr, 0, 0, dpr, 0, 0);
+      painter.paintWaves(waves, w, h);
+    }
     const glow = this.renderRoot.querySelector<HTMLCanvasElement>("canvas.glow")?.getContext("2d");
     if (glow) {
       glow.setTransform(dpr, 0, 0, dpr, 0, 0);
-      new _BrandPainter(1).paintGlow(glow, this.clientWidth, this.clientHeight);
+      painter.paintGlow(glow, w, h);
     }
-    this._painted = undefined;
-    this._apply();
+    this._painted = { w, h, dpr };
   }
 
   /** Writes one frame straight into the rendered nodes; nothing else is rebuilt per tick. */
@@ -184,21 +210,12 @@ export class KestraneSplash extends LitElement {
     const text = root.querySelector<HTMLElement>(".presents");
     const bar = root.querySelector<HTMLElement>(".bar");
     const track = root.querySelector<HTMLElement>(".track");
+    const waves = root.querySelector<HTMLElement>("canvas.waves");
     if (img) img.style.opacity = String(e);
+    if (waves) waves.style.opacity = String(e);
     if (text) text.style.color = `rgba(16, 16, 24, ${Math.round(e * 0.72 * 10000) / 10000})`;
     if (bar) bar.style.transform = `scaleX(${v})`;
     if (track) track.setAttribute("aria-valuenow", String(Math.round(v * 100)));
-    const next = new _BrandPainter(e);
-    if (this._painted && !next.shouldRepaint(this._painted)) return;
-    const canvas = root.querySelector<HTMLCanvasElement>("canvas.waves");
-    const ctx = canvas?.getContext("2d");
-    if (!canvas || !ctx) return;
-    this._painted = next;
-    const dpr = globalThis.devicePixelRatio || 1;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    next.paintWaves(ctx, this.clientWidth, this.clientHeight);
   }
 
   protected override render() {
@@ -207,7 +224,7 @@ export class KestraneSplash extends LitElement {
       <canvas class="waves" aria-hidden="true"></canvas>
       <canvas class="glow" aria-hidden="true"></canvas>
       <main class="column">
-        <img src=${logo} alt="Kestrane" decoding="async" @load=${() => this._layout()} />
+        <img src=${logo} alt="Kestrane" decoding="async"  />
         <div class="presents">PRESENTS</div>
         <div
           class="track"
