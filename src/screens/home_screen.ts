@@ -30,6 +30,7 @@ import { cssArgb, fontStack, zezirDisplayFontFamily, zezirFontFamily } from "../
 import type { PlayerProgress } from "../models/player_progress";
 import { debugLog } from "../platform/debug_log";
 import { appNavigator } from "../platform/navigator";
+import { FirstRenderInOwnTask } from "../platform/next_task";
 import { AudioService } from "../services/audio_service";
 import { Insets } from "../widgets/glass_panel";
 
@@ -86,7 +87,7 @@ function _openLevel(level: number, progress: PlayerProgress): void {
 }
 
 /** A small rounded label: an icon in `color` and a heavy label. */
-class _Pill extends LitElement {
+class _Pill extends FirstRenderInOwnTask(LitElement) {
   static override properties = {
     icon: { type: String },
     label: { type: String },
@@ -131,7 +132,7 @@ class _Pill extends LitElement {
 customElements.define("home-pill", _Pill);
 
 /** A wide, low-key button on glass. */
-class _SecondaryButton extends LitElement {
+class _SecondaryButton extends FirstRenderInOwnTask(LitElement) {
   static override properties = {
     icon: { type: String },
     label: { type: String },
@@ -343,7 +344,7 @@ export async function showSettingsSheet(
 }
 
 /** The player's base: stars, emblem and title, the next level, the journey and the settings. */
-export class HomeScreen extends LitElement {
+export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
   static create(progress: PlayerProgress): HomeScreen {
     const screen = new HomeScreen();
     screen.progress = progress;
