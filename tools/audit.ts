@@ -1,7 +1,8 @@
 // `npm run audit`: serves the production build with `vite preview` (building it first when the
 // sources are newer) and prints Lighthouse's four category scores in mobile emulation, whether
 // Chromium would offer to install the app, and axe-core's violations on every screen.
-// Exits non-zero when a target is missed. AUDIT_DIST and AUDIT_PORT pick the folder and port.
+// Exits non-zero when a target is missed. AUDIT_DIST and AUDIT_PORT pick the folder and port;
+// LIGHTHOUSE_REPORT=file.json keeps the whole Lighthouse report.
 import { readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { chromium } from "@playwright/test";

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import lighthouse from "lighthouse";
@@ -76,6 +76,9 @@ async function _runOnce(url: string): Promise<LighthouseScores> {
       onlyCategories: ["performance", "accessibility", "best-practices", "seo"],
     });
     if (!result) throw new Error("Lighthouse returned no result");
+    // The whole report, for finding what a score lost points on.
+    const reportPath = process.env.LIGHTHOUSE_REPORT;
+    if (reportPath) writeFileSync(reportPath, JSON.stringify(result.lhr));
     const broken = result.lhr.runtimeError;
     if (broken) throw new Error(`${broken.code}: ${broken.message}`);
     const categories = result.lhr.categories;
