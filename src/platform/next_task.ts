@@ -33,11 +33,15 @@ type _ElementClass = abstract new (...args: any[]) => ReactiveElement;
 /**
  * An element whose first render waits for a task of its own. A screen built of several such
  * elements is then rendered piece by piece instead of in one task as long as all of them.
+ * `deferFirstRender` turns it off for one element: a widget whose size another part reads
+ * at once (a board measured as it is laid out) renders with its screen instead.
  */
-export function FirstRenderInOwnTask<T extends _ElementClass>(base: T) {
+export function FirstRenderInOwnTask<T extends _ElementClass>(base: T, byDefault = true) {
   abstract class Deferred extends base {
+    deferFirstRender = byDefault;
+
     protected override async scheduleUpdate(): Promise<void> {
-      if (!this.hasUpdated) await nextTask();
+      if (!this.hasUpdated && this.deferFirstRender) await nextTask();
       super.scheduleUpdate();
     }
   }

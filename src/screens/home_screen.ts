@@ -482,7 +482,7 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
     const plan = LevelFactory.create(progress.unlockedLevel);
     const playNext = () => this._play(progress.unlockedLevel);
     return html`
-      <aurora-background .chapter=${plan.chapter}>
+      <aurora-background .chapter=${plan.chapter} .deferFirstRender=${true}>
         <main class="column">
           <div class="top">
             <home-pill
@@ -509,7 +509,13 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
           <h1>TOLIMO</h1>
           <div class="subtitle">O R L A M A Y</div>
           <div class="grow"></div>
-          <glass-panel .padding=${18} .radius=${24} .tint=${Teal} .opacity=${0.09}>
+          <glass-panel
+            .padding=${18}
+            .radius=${24}
+            .tint=${Teal}
+            .opacity=${0.09}
+            .deferFirstRender=${true}
+          >
             <div class="level-row">
               <div class="number">${plan.level}</div>
               <div>
@@ -518,6 +524,7 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
               </div>
             </div>
             <zezir-button
+              .deferFirstRender=${true}
               .icon=${playArrowIcon}
               .label=${progress.unlockedLevel === 1 ? "BEGIN THE JOURNEY" : "CONTINUE"}
               .onPressed=${playNext}

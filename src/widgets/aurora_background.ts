@@ -1,4 +1,5 @@
 import { css, html, LitElement, type PropertyValues } from "lit";
+import { FirstRenderInOwnTask } from "../platform/next_task";
 import { type AuroraHost, auroraHost } from "./aurora_host";
 import { auroraLayerBacking, paintableSize } from "./aurora_painter";
 
@@ -30,7 +31,7 @@ export function auroraBaseCss(w: number, h: number): string {
  * background is connected and on screen; the layer itself is painted by `auroraHost`,
  * off the main thread where the browser allows it.
  */
-export class AuroraBackground extends LitElement {
+export class AuroraBackground extends FirstRenderInOwnTask(LitElement, false) {
   static override properties = {
     chapter: { type: Number },
   };

@@ -4,6 +4,7 @@ import { css, html, LitElement, nothing, type PropertyValues, unsafeCSS } from "
 import { unsafeSVG } from "lit/directives/unsafe-svg.js";
 import { Cream, Ink, lerpArgb, Teal, White } from "../game/paint_colors";
 import { cssArgb, fontStack, zezirFontFamily } from "../game/zezir_theme";
+import { FirstRenderInOwnTask } from "../platform/next_task";
 
 /** Space inside an edge, in logical pixels. */
 export interface Insets {
@@ -46,7 +47,7 @@ export function glassFillCss(tint: number, opacity: number): string {
  * A frosted, translucent card: backdrop blur, a soft shadow inside the clip, the tinted fill,
  * a hairline white border, then the slotted child inset by `padding`.
  */
-export class GlassPanel extends LitElement {
+export class GlassPanel extends FirstRenderInOwnTask(LitElement, false) {
   static override properties = {
     padding: { attribute: false },
     radius: { type: Number },
@@ -143,7 +144,7 @@ export function zezirButtonLook(enabled: boolean): ZezirButtonLook {
  * The primary call to action: a warm gradient pill with an icon and a label that is
  * scaled down, never up, to fit on one line. Without `onPressed` it shows its disabled look.
  */
-export class ZezirButton extends LitElement {
+export class ZezirButton extends FirstRenderInOwnTask(LitElement, false) {
   static override properties = {
     label: { type: String },
     icon: { type: String },
