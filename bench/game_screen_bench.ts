@@ -1,8 +1,9 @@
 // Main-thread cost of the whole game screen during a heavy volley, in headless Chromium at
 // 390 × 844 CSS pixels and pixel ratio 3: the built app, level 120 (the most pearls), the HUD
-// following every hit, the aurora animating and the board painting. Over 600 frames it prints
-// the DevTools protocol's task, script, style and layout durations per frame, and how often
-// the HUD re-rendered against how many snapshots the round published. Asserts nothing.
+// following every hit, the aurora animating (in its worker) and the board painting. Over 600
+// frames it prints the DevTools protocol's task, script, style and layout durations per
+// frame, and how often the HUD re-rendered against how many snapshots the round published.
+// Asserts nothing.
 // It runs twice: first as this machine's Chromium draws without a GPU, where every canvas is
 // rasterized on the CPU inside the page's main thread (so the task time includes all of it);
 // then with the GPU path emulated on the CPU (SwiftShader), where canvases and layers are
@@ -207,15 +208,18 @@ async function measureScreen(browser: Browser, base: string): Promise<void> {
       );
     };
     await measure("whole game screen");
-    // The same again with the background's loop stopped, to show what the board and HUD cost alone.
-    await page.evaluate(() => {
+    // The background's drifting layer is painted in a worker where the browser can hand it a
+    // canvas; then none of its cost is in the figures above.
+    const offMainThread = await page.evaluate(() => {
       const screen = document.querySelector("tolimo-app")?.shadowRoot?.querySelector("game-screen");
       const aurora = screen?.shadowRoot?.querySelector("aurora-background") as unknown as {
-        _stop(): void;
+        offMainThread: boolean;
       };
-      aurora._stop();
+      return aurora.offMainThread;
     });
-    await measure("without the aurora's animation (diagnostic)");
+    console.log(
+      `aurora layer: ${offMainThread ? "painted in its worker" : "painted on the main thread"}`,
+    );
     await page.close();
   }
 }

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { watchConsole } from "./play_helpers";
+import { setVisibility, watchConsole } from "./play_helpers";
 
 const prefix = "tolimo-orlamay:";
 const sizes = [
@@ -252,6 +252,13 @@ test.describe("the drifting layer of the backgrounds", () => {
         aurora.evaluate((el) => (el as HTMLElement & { offMainThread: boolean }).offMainThread),
       )
       .toBe(true);
+    // A page sent to the background stops the layer, and coming back starts it again.
+    const ticking = () =>
+      aurora.evaluate((el) => (el as HTMLElement & { ticking: boolean }).ticking);
+    await setVisibility(page, "hidden");
+    await expect.poll(ticking).toBe(false);
+    await setVisibility(page, "visible");
+    await expect.poll(ticking).toBe(true);
     // Only the backdrop: the screen's content hidden.
     await home.locator("main").evaluate((el) => {
       (el as HTMLElement).style.visibility = "hidden";

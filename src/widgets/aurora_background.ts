@@ -102,12 +102,15 @@ export class AuroraBackground extends FirstRenderInOwnTask(LitElement, false) {
       });
       this._intersection.observe(this);
     }
+    // A worker's frames need not stop with the page's, so a hidden page stops the layer itself.
+    document.addEventListener("visibilitychange", this._onVisibility);
     if (this.hasUpdated) this._mount();
     this._start();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    document.removeEventListener("visibilitychange", this._onVisibility);
     this._stop();
     this._resize?.disconnect();
     this._intersection?.disconnect();
@@ -152,8 +155,13 @@ export class AuroraBackground extends FirstRenderInOwnTask(LitElement, false) {
     this.host.post({ kind: "resize", id: this._layerId, w, h, ...backing });
   }
 
+  private readonly _onVisibility = (): void => {
+    if (document.hidden) this._stop();
+    else this._start();
+  };
+
   private _start(): void {
-    if (this._running || !this.isConnected || !this._visible) return;
+    if (this._running || !this.isConnected || !this._visible || document.hidden) return;
     this._running = true;
     if (this._layerId !== undefined) this.host.post({ kind: "run", id: this._layerId, on: true });
   }
