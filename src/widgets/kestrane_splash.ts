@@ -1,5 +1,6 @@
 import { css, html, LitElement, unsafeCSS } from "lit";
 import { fontStack, zezirFontFamily } from "../game/zezir_theme";
+import { nextTask } from "../platform/next_task";
 import type { Painter2D } from "./aurora_background";
 
 /** How long the splash takes to reveal itself. */
@@ -56,6 +57,18 @@ export class _BrandPainter {
     ctx.arc(0.5 * w, 0.45 * h, w, 0, Math.PI * 2);
     ctx.fill();
   }
+}
+
+/** Device pixels per CSS pixel of the glow's canvas. */
+export const splashGlowMaxRatio = 1;
+
+/** Sizes `canvas` for a w × h box at `ratio` and returns its context scaled to CSS pixels. */
+function _sized(canvas: HTMLCanvasElement, w: number, h: number, ratio: number) {
+  canvas.width = Math.round(w * ratio);
+  canvas.height = Math.round(h * ratio);
+  const ctx = canvas.getContext("2d");
+  ctx?.setTransform(ratio, 0, 0, ratio, 0, 0);
+  return ctx;
 }
 
 function _paintable(w: number, h: number): boolean {
@@ -176,29 +189,25 @@ export class KestraneSplash extends LitElement {
     ) {
       return;
     }
-    for (const canvas of this.renderRoot.querySelectorAll("canvas")) {
-      canvas.width = Math.round(w * dpr);
-      canvas.height = Math.round(h * dpr);
-    }
-    // Both canvases are painted once per size. Only the waves' alpha changes during the
-    // reveal, so they are drawn at full strength and faded by their canvas's opacity, which
-    // the compositor applies: redrawing the full-screen canvas on every frame kept a phone's
-    // main thread busy. The waves never cross, so the pixels are those of waves stroked with
-    // the pen's alpha times the reveal.
-    const painter = new _BrandPainter(1);
-    const waves = this.renderRoot
-      .querySelector<HTMLCanvasElement>("canvas.waves")
-      ?.getContext("2d");
-    if (waves) {
-      waves.setTransform(dpr, 0, 0, dpr, 0, 0);
-      painter.paintWaves(waves, w, h);
-    }
-    const glow = this.renderRoot.querySelector<HTMLCanvasElement>("canvas.glow")?.getContext("2d");
-    if (glow) {
-      glow.setTransform(dpr, 0, 0, dpr, 0, 0);
-      painter.paintGlow(glow, w, h);
-    }
     this._painted = { w, h, dpr };
+    // The glow is a soft gradient with no edge, which looks the same stretched from one pixel
+    // per CSS pixel: at a ratio of 3 the full resolution held nine times the pixels for it.
+    const glow = this.renderRoot.querySelector<HTMLCanvasElement>("canvas.glow");
+    const glowRatio = Math.min(splashGlowMaxRatio, dpr);
+    const glowContext = glow && _sized(glow, w, h, glowRatio);
+    if (glowContext) new _BrandPainter(1).paintGlow(glowContext, w, h);
+    // Only the waves' alpha changes during the reveal, so they are drawn once at full strength
+    // and faded by their canvas's opacity, which the compositor applies: redrawing the
+    // full-screen canvas on every frame kept a phone's main thread busy. The waves never
+    // cross, so the pixels are those of waves stroked with the pen's alpha times the reveal.
+    // They are invisible at first, so they are drawn in a task of their own after the rest.
+    const painted = this._painted;
+    void nextTask().then(() => {
+      if (this._painted !== painted) return;
+      const waves = this.renderRoot.querySelector<HTMLCanvasElement>("canvas.waves");
+      const wavesContext = waves && _sized(waves, w, h, dpr);
+      if (wavesContext) new _BrandPainter(1).paintWaves(wavesContext, w, h);
+    });
   }
 
   /** Writes one frame straight into the rendered nodes; nothing else is rebuilt per tick. */
