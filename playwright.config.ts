@@ -5,6 +5,7 @@ import { findChromium } from "./e2e/chromium_path";
 // E2E_PORT and E2E_DIST let several builds be tested side by side.
 const port = Number(process.env.E2E_PORT ?? 4173);
 const dist = process.env.E2E_DIST ?? "dist";
+const _lighthouse = /Lighthouse scores/;
 
 export default defineConfig({
   testDir: "e2e",
@@ -15,6 +16,11 @@ export default defineConfig({
   retries: 0,
   timeout: 60_000,
   reporter: [["list"]],
+  // Lighthouse's score moves with the machine's load, so it runs last, with nothing beside it.
+  projects: [
+    { name: "browser", grepInvert: _lighthouse },
+    { name: "lighthouse", grep: _lighthouse, dependencies: ["browser"] },
+  ],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     browserName: "chromium",
