@@ -72,6 +72,10 @@ for (const size of sizes) {
 
     test("the studio splash gives way to the home screen of a fresh player", async ({ page }) => {
       const problems = watchConsole(page);
+      const emblem: string[] = [];
+      page.on("request", (request) => {
+        if (request.url().endsWith("/assets/icon/tolimo_icon.png")) emblem.push(request.url());
+      });
       await openPaused(page);
       const splash = page.locator("kestrane-splash");
       await expect(splash).toBeVisible();
@@ -84,9 +88,11 @@ for (const size of sizes) {
       const width = Math.min(size.width, 480);
       expect(column).toEqual({ x: (size.width - width) / 2, y: 0, width, height: size.height });
 
-      // Just before the switch the splash holds its final frame: logo opaque, bar full.
+      // Just before the switch the splash holds its final frame: logo opaque, bar full. By
+      // then the home screen's emblem is already fetched, so it shows as the home fades in.
       await page.clock.runFor(1800);
       await expect(page.locator("home-screen")).toHaveCount(0);
+      await expect.poll(() => emblem.length).toBe(1);
       const bar = splash.locator(".bar");
       await expect(bar).toHaveAttribute("style", /scaleX\(1\)/);
       await expect(splash.locator("img")).toHaveCSS("opacity", "1");

@@ -14,7 +14,7 @@ import { appNavigator } from "./platform/navigator";
 import { createPreferencesStore } from "./platform/preferences_store";
 import { registerServiceWorker } from "./platform/service_worker";
 import { lockPortrait, setSystemBarColors } from "./platform/system_ui";
-import { HomeScreen } from "./screens/home_screen";
+import { HomeScreen, preloadHomeImages } from "./screens/home_screen";
 import { AudioService } from "./services/audio_service";
 import { KestraneSplash } from "./widgets/kestrane_splash";
 
@@ -22,6 +22,8 @@ import { KestraneSplash } from "./widgets/kestrane_splash";
 export const splashHoldMs = 1850;
 /** The cross-fade from the splash to the home screen. */
 export const rootFadeMs = 650;
+/** When the home screen's images start loading: after the splash's first frames. */
+export const homePreloadMs = 300;
 
 /** The root: the splash, then, for the rest of the run, the home screen at the bottom of the stack. */
 export class TolimoApp extends LitElement {
@@ -54,6 +56,7 @@ export class TolimoApp extends LitElement {
 
   private _showSplash = true;
   private _splashTimer: ReturnType<typeof setTimeout> | undefined;
+  private _preloadTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _splash = new KestraneSplash();
   private _home: HomeScreen | undefined;
 
@@ -70,13 +73,19 @@ export class TolimoApp extends LitElement {
         this._showSplash = false;
         this._switchToHome();
       }, splashHoldMs);
+      this._preloadTimer = setTimeout(() => {
+        this._preloadTimer = undefined;
+        void preloadHomeImages();
+      }, homePreloadMs);
     }
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     if (this._splashTimer !== undefined) clearTimeout(this._splashTimer);
+    if (this._preloadTimer !== undefined) clearTimeout(this._preloadTimer);
     this._splashTimer = undefined;
+    this._preloadTimer = undefined;
   }
 
   protected override willUpdate(): void {

@@ -86,6 +86,23 @@ function _openLevel(level: number, progress: PlayerProgress): void {
   });
 }
 
+/** The emblem the home screen shows. */
+export const emblemUrl = `${import.meta.env.BASE_URL}assets/icon/tolimo_icon.png`;
+
+/**
+ * Starts fetching the home screen's images, so that the screen shows them as it appears
+ * instead of loading them then. Resolves when they are in (or have failed to load).
+ */
+export function preloadHomeImages(): Promise<void> {
+  if (typeof Image === "undefined") return Promise.resolve();
+  const image = new Image();
+  image.src = emblemUrl;
+  // A failure shows when the screen loads the image itself; nothing to do about it here.
+  return typeof image.decode === "function"
+    ? image.decode().catch(() => undefined)
+    : Promise.resolve();
+}
+
 /** A small rounded label: an icon in `color` and a heavy label. */
 class _Pill extends FirstRenderInOwnTask(LitElement) {
   static override properties = {
@@ -503,7 +520,7 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
           <div class="grow"></div>
           <img
             class="emblem"
-            src=${`${import.meta.env.BASE_URL}assets/icon/tolimo_icon.png`}
+            src=${emblemUrl}
             alt="Tolimo emblem"
           />
           <h1>TOLIMO</h1>
