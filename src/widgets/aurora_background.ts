@@ -62,10 +62,12 @@ export class AuroraBackground extends FirstRenderInOwnTask(LitElement, false) {
 
   chapter = 0;
 
-  /** The host that paints the layer; tests give their own. */
+  /** The host that paints the layer. */
   host: AuroraHost = auroraHost;
 
   private _layerId: number | undefined;
+  /** The chapter the host last heard of for the layer. */
+  private _told: number | undefined;
   private _running = false;
   private _visible = true;
   private _box = { w: 0, h: 0 };
@@ -125,7 +127,8 @@ export class AuroraBackground extends FirstRenderInOwnTask(LitElement, false) {
   }
 
   protected override updated(changed: PropertyValues<this>): void {
-    if (changed.has("chapter") && this._layerId !== undefined) {
+    if (changed.has("chapter") && this._layerId !== undefined && this.chapter !== this._told) {
+      this._told = this.chapter;
       this.host.post({ kind: "chapter", id: this._layerId, chapter: this.chapter });
     }
   }
@@ -137,6 +140,7 @@ export class AuroraBackground extends FirstRenderInOwnTask(LitElement, false) {
     // A canvas handed to the worker can never be drawn on here, so each mount gets its own.
     const canvas = document.createElement("canvas");
     holder.replaceChildren(canvas);
+    this._told = this.chapter;
     this._layerId = this.host.attach(canvas, this.chapter, () => {
       this._layerId = undefined;
       this._mount();

@@ -1,7 +1,9 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { chapterAccents } from "../game/level_factory";
 import { cssArgb } from "../game/paint_colors";
 import { setDebugLogSink } from "../platform/debug_log";
+import { AuroraBackground } from "./aurora_background";
 import { AuroraHost, type AuroraWorkerLike } from "./aurora_host";
 import { AuroraLayers, type LayerCanvas, type LayerClock } from "./aurora_layers";
 import { auroraLoopMs } from "./aurora_painter";
@@ -236,5 +238,43 @@ describe("AuroraHost", () => {
     expect(canvas.canvas.transferred).toBe(false);
     expect(host.usesWorker(id)).toBe(false);
     expect(lines).toEqual(["Background worker unavailable: blocked by the content policy"]);
+  });
+});
+
+describe("AuroraBackground with its host", () => {
+  test("hands a fresh canvas over on every mount and tells the host of chapter, run and removal", async () => {
+    const posted: string[] = [];
+    const attached: Array<{ canvas: HTMLCanvasElement; chapter: number }> = [];
+    const host = {
+      attach(canvas: HTMLCanvasElement, chapter: number) {
+        attached.push({ canvas, chapter });
+        return attached.length;
+      },
+      post(message: { kind: string; id: number; on?: boolean; chapter?: number }) {
+        const detail = message.on ?? message.chapter;
+        posted.push(`${message.kind} ${message.id}${detail === undefined ? "" : ` ${detail}`}`);
+      },
+      usesWorker: () => true,
+    } as unknown as AuroraHost;
+    const el = new AuroraBackground();
+    el.host = host;
+    el.chapter = 2;
+    document.body.append(el);
+    await el.updateComplete;
+    expect(attached).toHaveLength(1);
+    expect(attached[0].chapter).toBe(2);
+    expect(el.shadowRoot?.querySelector(".drift canvas")).toBe(attached[0].canvas);
+    expect(el.ticking && el.offMainThread).toBe(true);
+    el.chapter = 4;
+    await el.updateComplete;
+    el.remove();
+    expect(el.ticking).toBe(false);
+    document.body.append(el);
+    await el.updateComplete;
+    expect(attached).toHaveLength(2);
+    expect(attached[1].canvas).not.toBe(attached[0].canvas);
+    expect(el.shadowRoot?.querySelectorAll(".drift canvas")).toHaveLength(1);
+    expect(posted).toEqual(["run 1 true", "chapter 1 4", "run 1 false", "detach 1", "run 2 true"]);
+    el.remove();
   });
 });
