@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setDebugLogSink } from "../platform/debug_log";
+import { beforeEach, describe, expect, it } from "vitest";
+import { captureDebugLog } from "../platform/debug_log.test_support";
 import {
   LocalStoragePreferencesStore,
   MemoryPreferencesStore,
   type PreferencesStore,
   preferencesKeyPrefix,
 } from "../platform/preferences_store";
+import { preferenceBackings } from "../platform/preferences_store.test_support";
 import { lastLevel, PlayerProgress } from "./player_progress";
 
 /** Wraps a store and records every call, so tests see what was read and written. */
@@ -100,25 +101,13 @@ function sumOfStars(progress: PlayerProgress): number {
   return sum;
 }
 
-let lines: string[];
-let previousSink: (line: string) => void;
+const lines = captureDebugLog();
 
 beforeEach(() => {
   localStorage.clear();
-  lines = [];
-  previousSink = setDebugLogSink((line) => lines.push(line));
 });
 
-afterEach(() => {
-  setDebugLogSink(previousSink);
-});
-
-const backings: [string, () => PreferencesStore][] = [
-  ["memory", () => new MemoryPreferencesStore()],
-  ["localStorage", () => new LocalStoragePreferencesStore(localStorage)],
-];
-
-describe.each(backings)("PlayerProgress over the %s store", (_name, makeStore) => {
+describe.each(preferenceBackings)("PlayerProgress over the %s store", (_name, makeStore) => {
   async function loaded(seed?: (store: PreferencesStore) => Promise<void>) {
     const store = new RecordingStore(makeStore());
     if (seed) await seed(store.inner);

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setDebugLogSink } from "./debug_log";
+import { beforeEach, describe, expect, it } from "vitest";
+import { captureDebugLog } from "./debug_log.test_support";
 import {
   createPreferencesStore,
   LocalStoragePreferencesStore,
   MemoryPreferencesStore,
-  type PreferencesStore,
   preferencesKeyPrefix,
 } from "./preferences_store";
+import { preferenceBackings } from "./preferences_store.test_support";
 
 /** A storage whose every call throws, as in a private window or with storage disabled. */
 class ThrowingStorage implements Storage {
@@ -31,25 +31,13 @@ class ThrowingStorage implements Storage {
   }
 }
 
-let lines: string[];
-let previousSink: (line: string) => void;
+const lines = captureDebugLog();
 
 beforeEach(() => {
   localStorage.clear();
-  lines = [];
-  previousSink = setDebugLogSink((line) => lines.push(line));
 });
 
-afterEach(() => {
-  setDebugLogSink(previousSink);
-});
-
-const stores: [string, () => PreferencesStore][] = [
-  ["memory", () => new MemoryPreferencesStore()],
-  ["localStorage", () => new LocalStoragePreferencesStore(localStorage)],
-];
-
-describe.each(stores)("%s store", (_name, make) => {
+describe.each(preferenceBackings)("%s store", (_name, make) => {
   it("reads back what it wrote, with its type", async () => {
     const store = make();
     await store.setInt("unlockedLevel", 8);

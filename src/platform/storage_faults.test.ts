@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { PlayerProgress } from "../models/player_progress";
-import { setDebugLogSink } from "./debug_log";
+import { captureDebugLog } from "./debug_log.test_support";
 import { LocalStoragePreferencesStore, preferencesKeyPrefix } from "./preferences_store";
 
 /** An in-memory Storage whose reads or writes can be made to fail, like a real browser's. */
@@ -36,17 +36,7 @@ class FaultyStorage implements Storage {
   }
 }
 
-let lines: string[];
-let previousSink: (line: string) => void;
-
-beforeEach(() => {
-  lines = [];
-  previousSink = setDebugLogSink((line) => lines.push(line));
-});
-
-afterEach(() => {
-  setDebugLogSink(previousSink);
-});
+const lines = captureDebugLog();
 
 /** One run of the app: a fresh progress record over the same storage, loaded. */
 async function _run(storage: Storage): Promise<PlayerProgress> {

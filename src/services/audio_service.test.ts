@@ -1,27 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setDebugLogSink } from "../platform/debug_log";
+import { beforeEach, describe, expect, it } from "vitest";
+import { captureDebugLog } from "../platform/debug_log.test_support";
 import { FakeAudioPlayerFactory } from "../platform/fake_audio_player";
 import { AudioService, trackForChapter } from "./audio_service";
 
 // A fixed instant well after the epoch; the test moves it by hand.
 const start = Date.UTC(2026, 0, 1, 12, 0, 0);
 
-let lines: string[];
-let previousSink: (line: string) => void;
+const lines = captureDebugLog();
 let clock: number;
 let players: FakeAudioPlayerFactory;
 let audio: AudioService;
 
 beforeEach(() => {
-  lines = [];
-  previousSink = setDebugLogSink((line) => lines.push(line));
   clock = start;
   players = new FakeAudioPlayerFactory();
   audio = new AudioService({ createPlayer: players.create, now: () => clock });
-});
-
-afterEach(() => {
-  setDebugLogSink(previousSink);
 });
 
 /** Lets the un-awaited play of an effect settle. */

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { chapterAccents } from "../game/level_factory";
 import { cssArgb } from "../game/paint_colors";
-import { setDebugLogSink } from "../platform/debug_log";
+import { captureDebugLog } from "../platform/debug_log.test_support";
 import { AuroraBackground } from "./aurora_background";
 import { AuroraHost, type AuroraWorkerLike } from "./aurora_host";
 import { AuroraLayers, type LayerCanvas, type LayerClock } from "./aurora_layers";
@@ -170,11 +170,7 @@ function transferableCanvas() {
 }
 
 describe("AuroraHost", () => {
-  let lines: string[];
-  beforeEach(() => {
-    lines = [];
-    setDebugLogSink((line) => lines.push(line));
-  });
+  const lines = captureDebugLog();
 
   test("hands the canvas to one shared worker and routes every later message there", () => {
     const { worker, sent } = fakeWorker();
