@@ -1,22 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { CellKind } from "../models/game_snapshot";
 import { chapterAccents } from "./level_factory";
-import { clearBoard, placeBall, placeBrick, type Round, startRound } from "./round_test_harness";
-
-/** An emptied, loaded round of the level, with a volley in progress and nothing left to launch. */
-function volley(level = 1): Round {
-  const round = startRound(level);
-  clearBoard(round.g);
-  round.game.aimStart({ x: 186, y: 100 });
-  round.game.aimEnd();
-  round.g._ballsToLaunch = 0;
-  round.audio.clear();
-  return round;
-}
+import { emptyVolley, placeBall, placeBrick } from "./round_test_harness";
 
 describe("scoring and combo", () => {
   it("each hit scores 8 + combo, capped at 50 from the 42nd hit on", () => {
-    const { g } = volley();
+    const { g } = emptyVolley();
     const brick = placeBrick(g, 3, 3, 1000);
     const gains: number[] = [];
     for (let i = 0; i < 45; i++) {
@@ -32,7 +21,7 @@ describe("scoring and combo", () => {
   });
 
   it("a new volley restarts the combo but keeps the best combo and the charge", () => {
-    const { game, g } = volley();
+    const { game, g } = emptyVolley();
     const brick = placeBrick(g, 3, 3, 1000);
     for (let i = 0; i < 5; i++) g._hitBrick(brick);
     const charge = g._resonance;
@@ -49,7 +38,7 @@ describe("scoring and combo", () => {
   });
 
   it("breaking a glass brick of maxHp 7 adds 21 on top of the hit's own points", () => {
-    const { g, audio } = volley();
+    const { g, audio } = emptyVolley();
     const brick = placeBrick(g, 3, 3, 7);
     brick.hp = 1;
     g._hitBrick(brick);
@@ -60,7 +49,7 @@ describe("scoring and combo", () => {
   });
 
   it("a hit that leaves the brick standing flashes it and bursts 3 sparks at its centre", () => {
-    const { g, audio } = volley();
+    const { g, audio } = emptyVolley();
     const brick = placeBrick(g, 2, 3, 7); // centre (136, 139.5)
     g._hitBrick(brick);
     expect(brick.hp).toBe(6);
@@ -83,7 +72,7 @@ describe("scoring and combo", () => {
 
 describe("resonance", () => {
   it("twenty hits charge 0.34; from the 21st on each adds 0.021", () => {
-    const { g } = volley();
+    const { g } = emptyVolley();
     const brick = placeBrick(g, 3, 3, 1000);
     for (let i = 0; i < 20; i++) g._hitBrick(brick);
     expect(g._resonance).toBeCloseTo(0.34, 12);
@@ -92,7 +81,7 @@ describe("resonance", () => {
   });
 
   it("releases inside the hit that fills the charge, striking every brick", () => {
-    const { g, game, audio, delivered } = volley();
+    const { g, game, audio, delivered } = emptyVolley();
     const target = placeBrick(g, 0, 0, 50);
     const weak = placeBrick(g, 4, 2, 1);
     const strong = placeBrick(g, 5, 6, 9);
@@ -122,7 +111,7 @@ describe("resonance", () => {
     [37, 4],
     [38, 5],
   ])("with %s pearls owned a release deals %s", (pearls, damage) => {
-    const { g } = volley();
+    const { g } = emptyVolley();
     g._ballCount = pearls;
     g._pendingBalls = 9;
     const bricks = [1, 2, 3, 4, 5, 6].map((hp, i) => placeBrick(g, i, 1, hp));
@@ -132,7 +121,7 @@ describe("resonance", () => {
   });
 
   it("its 48 sparks fan upwards from the middle of the launch line in the chapter accent", () => {
-    const { g } = volley(77);
+    const { g } = emptyVolley(77);
     g._triggerResonance();
     expect(g._particles).toHaveLength(48);
     for (const p of g._particles) {
@@ -153,7 +142,7 @@ describe("resonance", () => {
   });
 
   it("with no bricks a release still resets, shakes, sparks and sounds", () => {
-    const { g, audio } = volley();
+    const { g, audio } = emptyVolley();
     g._resonance = 1.3;
     g._triggerResonance();
     expect([g._resonance, g._shake, g._particles.length]).toEqual([0, 5, 48]);
@@ -163,7 +152,7 @@ describe("resonance", () => {
 
 describe("echo", () => {
   it("every third hit of an echo brick takes one point off another brick of its row, silently", () => {
-    const { g, audio } = volley(70);
+    const { g, audio } = emptyVolley(70);
     const echo = placeBrick(g, 3, 2, 20, CellKind.echo);
     const other = placeBrick(g, 5, 2, 1);
     const elsewhere = placeBrick(g, 5, 3, 9);
@@ -182,7 +171,7 @@ describe("echo", () => {
   });
 
   it("a brick left at 0 still blocks, and its next hit destroys it", () => {
-    const { g, game } = volley(70);
+    const { g, game } = emptyVolley(70);
     const echo = placeBrick(g, 3, 2, 20, CellKind.echo);
     const other = placeBrick(g, 5, 2, 4);
     other.hp = 0;
@@ -195,7 +184,7 @@ describe("echo", () => {
   });
 
   it("echoes even when the echo brick breaks with the hit", () => {
-    const { g } = volley(70);
+    const { g } = emptyVolley(70);
     const echo = placeBrick(g, 0, 4, 1, CellKind.echo);
     const other = placeBrick(g, 6, 4, 5);
     g._combo = 5;
@@ -205,8 +194,8 @@ describe("echo", () => {
   });
 
   it("alone in its row, the third hit echoes onto nothing and draws nothing", () => {
-    const a = volley(70);
-    const b = volley(70);
+    const a = emptyVolley(70);
+    const b = emptyVolley(70);
     for (const round of [a, b]) {
       placeBrick(round.g, 1, 3, 10, CellKind.echo);
       placeBrick(round.g, 1, 4, 10);
@@ -221,7 +210,7 @@ describe("echo", () => {
   });
 
   it("picks its target uniformly among the others of the row", () => {
-    const { g } = volley(70);
+    const { g } = emptyVolley(70);
     const echo = placeBrick(g, 3, 2, 100000, CellKind.echo);
     const others = [0, 1, 6].map((c) => placeBrick(g, c, 2, 100000));
     for (let i = 0; i < 900; i++) {
@@ -239,7 +228,7 @@ describe("echo", () => {
 
 describe("bloom", () => {
   it("a bloom of maxHp 10 deals 4 to each of its up to eight neighbours", () => {
-    const { g, audio } = volley(30);
+    const { g, audio } = emptyVolley(30);
     const around = [
       [2, 1],
       [3, 1],
@@ -272,7 +261,7 @@ describe("bloom", () => {
     [10, 4],
     [30, 11],
   ])("a bloom of maxHp %s deals %s", (maxHp, damage) => {
-    const { g } = volley(30);
+    const { g } = emptyVolley(30);
     const neighbour = placeBrick(g, 1, 1, 50);
     const bloom = placeBrick(g, 1, 2, maxHp, CellKind.bloom);
     bloom.hp = 1;
@@ -281,7 +270,7 @@ describe("bloom", () => {
   });
 
   it("in column 0 it reaches at most five neighbours", () => {
-    const { g } = volley(30);
+    const { g } = emptyVolley(30);
     for (let c = 0; c < 7; c++)
       for (let r = 0; r < 3; r++) if (c || r !== 1) placeBrick(g, c, r, 9);
     const bloom = placeBrick(g, 0, 1, 10, CellKind.bloom);
@@ -292,7 +281,7 @@ describe("bloom", () => {
   });
 
   it("a neighbour broken by a bloom goes without points, sparks or a bloom of its own", () => {
-    const { g, audio } = volley(30);
+    const { g, audio } = emptyVolley(30);
     const chained = placeBrick(g, 4, 2, 10, CellKind.bloom);
     chained.hp = 2;
     const beyond = placeBrick(g, 5, 2, 9);
@@ -309,7 +298,7 @@ describe("bloom", () => {
   });
 
   it("a bloom broken by the hit that fills the charge ends with the release's shake", () => {
-    const { g } = volley(30);
+    const { g } = emptyVolley(30);
     const bloom = placeBrick(g, 3, 2, 4, CellKind.bloom);
     bloom.hp = 1;
     g._resonance = 0.99;
@@ -321,7 +310,7 @@ describe("bloom", () => {
 
 describe("particles, flashes and shake", () => {
   it("move with the old velocity, damp once per update, fall, and die at 0", () => {
-    const { g } = volley();
+    const { g } = emptyVolley();
     g._addParticle(100, 100, 60, -30, 0xff000000, 0.05, 2);
     const p = g._particles[0];
     g._updateParticles(0.02);
@@ -337,7 +326,7 @@ describe("particles, flashes and shake", () => {
   });
 
   it("a spark that dies takes only itself away: the rest keep their order, colour and size", () => {
-    const { g } = volley();
+    const { g } = emptyVolley();
     g._addParticle(1, 1, 0, 0, 0xff000001, 0.5, 1.5);
     g._addParticle(2, 2, 0, 0, 0xff000002, 0.01, 2.5);
     g._addParticle(3, 3, 0, 0, 0xff000003, 0.5, 3.5);
@@ -362,7 +351,7 @@ describe("particles, flashes and shake", () => {
 
   it("damping is per frame: after one second 60 fps keeps about 40 %, 30 fps about 64 %", () => {
     const keep = (fps: number) => {
-      const { g } = volley();
+      const { g } = emptyVolley();
       g._addParticle(0, 0, 100, 0, 0, 5, 1);
       for (let i = 0; i < fps; i++) g._updateParticles(1 / fps);
       return g._particles[0].velocity.x / 100;
@@ -372,7 +361,7 @@ describe("particles, flashes and shake", () => {
   });
 
   it("a flash fades in 1/7 s and the shake by 18 per second, never below 0", () => {
-    const { g, game } = volley();
+    const { g, game } = emptyVolley();
     const brick = placeBrick(g, 3, 0, 9);
     brick.flash = 1;
     g._shake = 5;
@@ -385,7 +374,7 @@ describe("particles, flashes and shake", () => {
   });
 
   it("particles and flashes live on after the round has ended; the shake stops with it", () => {
-    const { g, game } = volley();
+    const { g, game } = emptyVolley();
     g._burst({ x: 50, y: 50 }, 0xff112233, 5);
     const brick = placeBrick(g, 3, 0, 9);
     brick.flash = 1;

@@ -4,23 +4,12 @@ import { SeededRandom } from "../platform/random";
 import {
   type BallState,
   clearBoard,
+  emptyVolley,
   placeBall,
   placeBrick,
   placeSeed,
-  type Round,
   startRound,
 } from "./round_test_harness";
-
-/** A loaded level-1 round on the 372 × 700 board, emptied, with a volley in progress. */
-function emptyVolley(): Round {
-  const round = startRound(1);
-  clearBoard(round.g);
-  round.game.aimStart({ x: 186, y: 100 });
-  round.game.aimEnd();
-  round.g._ballsToLaunch = 0;
-  round.audio.clear();
-  return round;
-}
 
 describe("launch cadence", () => {
   it("a volley of 6 at 60 frames a second launches all 6 in the first update, as one cluster", () => {

@@ -163,6 +163,20 @@ export function clearBoard(g: RoundInternals): void {
   g._particles.length = 0;
 }
 
+/**
+ * A loaded round of the level on the 372 × 700 board, emptied, with a volley in progress,
+ * nothing left to launch and the effects heard so far forgotten.
+ */
+export function emptyVolley(level = 1): Round {
+  const round = startRound(level);
+  clearBoard(round.g);
+  round.game.aimStart({ x: 186, y: 100 });
+  round.game.aimEnd();
+  round.g._ballsToLaunch = 0;
+  round.audio.clear();
+  return round;
+}
+
 /** Puts one brick on the board (appended to the list) and returns it. */
 export function placeBrick(
   g: RoundInternals,

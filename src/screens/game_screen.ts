@@ -28,6 +28,7 @@ import { mediumImpact } from "../platform/haptics";
 import { type AppLifecycleState, appLifecycle } from "../platform/lifecycle";
 import { appNavigator } from "../platform/navigator";
 import { AudioService } from "../services/audio_service";
+import { screenFrameStyles } from "./screen_frame";
 import { exposeForTests } from "./test_hooks";
 
 /** A position in the game area, logical pixels from its top-left corner. */
@@ -345,25 +346,12 @@ export class GameScreen extends LitElement {
     return screen;
   }
 
-  static override styles = css`
+  static override styles = [
+    screenFrameStyles,
+    css`
     :host {
-      position: absolute;
-      inset: 0;
-      display: block;
-      color: #26383a;
       user-select: none;
       -webkit-user-select: none;
-    }
-    aurora-background {
-      position: absolute;
-      inset: 0;
-    }
-    .safe {
-      position: absolute;
-      inset: 0;
-      padding: env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom)
-        env(safe-area-inset-left);
-      box-sizing: border-box;
     }
     .content {
       position: relative;
@@ -434,7 +422,8 @@ export class GameScreen extends LitElement {
         opacity: 0;
       }
     }
-  `;
+  `,
+  ];
 
   override connectedCallback(): void {
     super.connectedCallback();

@@ -19,6 +19,7 @@ import { cssArgb } from "../game/zezir_theme";
 import type { PlayerProgress } from "../models/player_progress";
 import { appNavigator } from "../platform/navigator";
 import { pushGameScreen } from "./game_screen";
+import { screenFrameStyles } from "./screen_frame";
 import { exposeForTests } from "./test_hooks";
 
 const _chapterCount = levelCount / levelsPerChapter;
@@ -201,23 +202,9 @@ export class LevelMapScreen extends LitElement {
 
   static override styles = [
     _dotStyles,
+    screenFrameStyles,
     css`
-    :host {
-      position: absolute;
-      inset: 0;
-      display: block;
-      color: #26383a;
-    }
-    aurora-background {
-      position: absolute;
-      inset: 0;
-    }
     .safe {
-      position: absolute;
-      inset: 0;
-      padding: env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom)
-        env(safe-area-inset-left);
-      box-sizing: border-box;
       display: flex;
     }
     .scroller {
