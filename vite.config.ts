@@ -18,6 +18,7 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "tools/**/*.test.ts"],
     environment: "node",
+    setupFiles: ["vitest.setup.ts"],
     // This package imports its own modules without file extensions, which Node's loader refuses.
     server: { deps: { inline: ["@material/material-color-utilities"] } },
   },

@@ -4,18 +4,6 @@ import { PlayerProgress } from "./models/player_progress";
 import { MemoryPreferencesStore } from "./platform/preferences_store";
 import { AudioService } from "./services/audio_service";
 
-// happy-dom has no ElementInternals; the Material components only store ARIA and form state on it.
-vi.hoisted(() => {
-  const proto = HTMLElement.prototype as { attachInternals?: () => object };
-  proto.attachInternals ??= () => ({
-    setFormValue() {},
-    setValidity() {},
-    checkValidity: () => true,
-    reportValidity: () => true,
-    states: new Set<string>(),
-  });
-});
-
 const stored = vi.hoisted(() => ({ store: undefined as MemoryPreferencesStore | undefined }));
 
 vi.mock("./platform/preferences_store", async (importOriginal) => {

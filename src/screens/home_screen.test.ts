@@ -5,18 +5,6 @@ import { MemoryPreferencesStore } from "../platform/preferences_store";
 import { AudioService } from "../services/audio_service";
 import { HomeScreen } from "./home_screen";
 
-// happy-dom has no ElementInternals; the Material components only store ARIA and form state on it.
-vi.hoisted(() => {
-  const proto = HTMLElement.prototype as { attachInternals?: () => object };
-  proto.attachInternals ??= () => ({
-    setFormValue() {},
-    setValidity() {},
-    checkValidity: () => true,
-    reportValidity: () => true,
-    states: new Set<string>(),
-  });
-});
-
 async function progressAt(unlockedLevel: number): Promise<PlayerProgress> {
   const store = new MemoryPreferencesStore();
   await store.setInt("unlockedLevel", unlockedLevel);
