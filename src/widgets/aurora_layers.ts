@@ -99,8 +99,13 @@ export class AuroraLayers {
     this._schedule();
   }
 
+  private _anyRunning(): boolean {
+    for (const layer of this._layers.values()) if (layer.running) return true;
+    return false;
+  }
+
   private _schedule(): void {
-    const wanted = this.counts.running > 0;
+    const wanted = this._anyRunning();
     if (wanted && this._frame === undefined) {
       this._frame = this._clock.request((now) => this._tick(now));
     } else if (!wanted && this._frame !== undefined) {

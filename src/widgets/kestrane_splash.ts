@@ -59,6 +59,15 @@ export class _BrandPainter {
   }
 }
 
+/** The nodes of the splash that each frame of the reveal writes to. */
+interface _SplashNodes {
+  img: HTMLElement;
+  text: HTMLElement;
+  bar: HTMLElement;
+  track: HTMLElement;
+  waves: HTMLElement;
+}
+
 /** Device pixels per CSS pixel of the glow's canvas. */
 export const splashGlowMaxRatio = 1;
 
@@ -136,6 +145,7 @@ export class KestraneSplash extends LitElement {
   private _startMs: number | undefined;
   private _frame: number | undefined;
   private _value = 0;
+  private _found: _SplashNodes | undefined;
   /** The size both canvases were last painted for. */
   private _painted: { w: number; h: number; dpr: number } | undefined;
   private _resize: ResizeObserver | undefined;
@@ -210,21 +220,31 @@ export class KestraneSplash extends LitElement {
     });
   }
 
-  /** Writes one frame straight into the rendered nodes; nothing else is rebuilt per tick. */
-  private _apply(): void {
-    const v = this._value;
-    const e = easeOutCubic(v);
+  /** The rendered nodes a tick writes to, found once: the template never changes. */
+  private _nodes(): _SplashNodes | undefined {
+    if (this._found) return this._found;
     const root = this.renderRoot;
     const img = root.querySelector<HTMLElement>("img");
     const text = root.querySelector<HTMLElement>(".presents");
     const bar = root.querySelector<HTMLElement>(".bar");
     const track = root.querySelector<HTMLElement>(".track");
     const waves = root.querySelector<HTMLElement>("canvas.waves");
-    if (img) img.style.opacity = String(e);
-    if (waves) waves.style.opacity = String(e);
-    if (text) text.style.color = `rgba(16, 16, 24, ${Math.round(e * 0.72 * 10000) / 10000})`;
-    if (bar) bar.style.transform = `scaleX(${v})`;
-    if (track) track.setAttribute("aria-valuenow", String(Math.round(v * 100)));
+    if (!img || !text || !bar || !track || !waves) return undefined;
+    this._found = { img, text, bar, track, waves };
+    return this._found;
+  }
+
+  /** Writes one frame straight into the rendered nodes; nothing else is rebuilt per tick. */
+  private _apply(): void {
+    const nodes = this._nodes();
+    if (!nodes) return;
+    const v = this._value;
+    const e = easeOutCubic(v);
+    nodes.img.style.opacity = String(e);
+    nodes.waves.style.opacity = String(e);
+    nodes.text.style.color = `rgba(16, 16, 24, ${Math.round(e * 0.72 * 10000) / 10000})`;
+    nodes.bar.style.transform = `scaleX(${v})`;
+    nodes.track.setAttribute("aria-valuenow", String(Math.round(v * 100)));
   }
 
   protected override render() {
@@ -233,7 +253,7 @@ export class KestraneSplash extends LitElement {
       <canvas class="waves" aria-hidden="true"></canvas>
       <canvas class="glow" aria-hidden="true"></canvas>
       <main class="column">
-        <img src=${logo} alt="Kestrane" decoding="async"  />
+        <img src=${logo} alt="Kestrane" decoding="async" />
         <div class="presents">PRESENTS</div>
         <div
           class="track"
