@@ -19,6 +19,7 @@ import {
   levelStats,
   lowPass,
   midiToFreq,
+  type NoteOptions,
   normalize,
   type Partial,
   processLoop,
@@ -192,6 +193,56 @@ function _finishLoop(
   return out;
 }
 
+/** One voice's melody over a track's chords, a note on some beats of every bar. */
+interface _Melody {
+  scale: number[];
+  start: number;
+  /** The beats of a bar that may carry a note; it may draw from the track's random. */
+  beatsOf: (bar: number) => number[];
+  /** True to rest on the beat at `at`; it may draw from the track's random. */
+  rest: (at: number) => boolean;
+  /** Semitones between the chosen note and the one that sounds. */
+  lift: number;
+  voice: Omit<NoteOptions, "at" | "freq">;
+}
+
+function _addMelody(out: Float64Array, plan: _TrackPlan, random: SeededRandom, melody: _Melody) {
+  const beat = 60 / plan.bpm;
+  const chordSeconds = plan.barsPerChord * plan.beatsPerBar * beat;
+  let note = melody.start;
+  plan.chords.forEach((chord, index) => {
+    for (let bar = 0; bar < plan.barsPerChord; bar++) {
+      for (const at of melody.beatsOf(bar)) {
+        if (melody.rest(at)) continue;
+        note = _nextMelodyNote(random, melody.scale, chord, note);
+        addNote(
+          out,
+          {
+            at: index * chordSeconds + (bar * plan.beatsPerBar + at) * beat,
+            freq: midiToFreq(note + melody.lift),
+            ...melody.voice,
+          },
+          true,
+        );
+      }
+    }
+  });
+}
+
+/** Adds `voice` through a dotted-eighth echo to the bed, then finishes the loop. */
+function _echoAndFinish(
+  bed: Float64Array,
+  voice: Float64Array,
+  plan: _TrackPlan,
+  echoTone: { feedback: number; mix: number; tone: number },
+  finish: { room: number; wet: number; brightness: number },
+): Float64Array {
+  const beat = 60 / plan.bpm;
+  const echoed = processLoop(voice, [echo({ delay: beat * 0.75, ...echoTone })]);
+  for (let i = 0; i < bed.length; i++) bed[i] += echoed[i];
+  return _finishLoop(bed, finish.room, finish.wet, finish.brightness);
+}
+
 /** Calm and warm: a sea cove at first light, D major, slow bell arpeggios over the swell. */
 function _dreamCove(): Float64Array {
   const plan: _TrackPlan = {
@@ -237,35 +288,21 @@ function _dreamCove(): Float64Array {
       );
     }
   });
-  const scale = [74, 76, 78, 81, 83, 86, 88];
-  let note = 81;
-  plan.chords.forEach((chord, index) => {
-    for (let bar = 0; bar < plan.barsPerChord; bar++) {
-      const beats = random.nextDouble() < 0.5 ? [0, 2.5] : [0, 1.5, 3];
-      for (const at of beats) {
-        if (random.nextDouble() < 0.15) continue;
-        note = _nextMelodyNote(random, scale, chord, note);
-        addNote(
-          bells,
-          {
-            at: index * chordSeconds + (bar * plan.beatsPerBar + at) * beat,
-            freq: midiToFreq(note),
-            gain: 0.085,
-            partials: _bell,
-            attack: 0.015,
-            hold: 0,
-            release: 2.4,
-          },
-          true,
-        );
-      }
-    }
+  _addMelody(bells, plan, random, {
+    scale: [74, 76, 78, 81, 83, 86, 88],
+    start: 81,
+    beatsOf: () => (random.nextDouble() < 0.5 ? [0, 2.5] : [0, 1.5, 3]),
+    rest: () => random.nextDouble() < 0.15,
+    lift: 0,
+    voice: { gain: 0.085, partials: _bell, attack: 0.015, hold: 0, release: 2.4 },
   });
-  const echoed = processLoop(bells, [
-    echo({ delay: beat * 0.75, feedback: 0.32, mix: 0.4, tone: 0.35 }),
-  ]);
-  for (let i = 0; i < bed.length; i++) bed[i] += echoed[i];
-  return _finishLoop(bed, 0.86, 2.2, 7000);
+  return _echoAndFinish(
+    bed,
+    bells,
+    plan,
+    { feedback: 0.32, mix: 0.4, tone: 0.35 },
+    { room: 0.86, wet: 2.2, brightness: 7000 },
+  );
 }
 
 /** Bright and playful: a morning greenhouse of glass, A major, plucked glass in eighths. */
@@ -336,35 +373,21 @@ function _glassGarden(): Float64Array {
       );
     }
   });
-  const scale = [76, 78, 80, 81, 83, 85, 88];
-  let note = 80;
-  plan.chords.forEach((chord, index) => {
-    for (let bar = 0; bar < plan.barsPerChord; bar++) {
-      const beats = bar === 0 ? [0, 1, 1.5, 3] : [0.5, 2, 3.5];
-      for (const at of beats) {
-        if (random.nextDouble() < 0.3) continue;
-        note = _nextMelodyNote(random, scale, chord, note);
-        addNote(
-          glass,
-          {
-            at: index * chordSeconds + (bar * plan.beatsPerBar + at) * beat,
-            freq: midiToFreq(note),
-            gain: 0.07,
-            partials: _celesta,
-            attack: 0.008,
-            hold: 0,
-            release: 1.4,
-          },
-          true,
-        );
-      }
-    }
+  _addMelody(glass, plan, random, {
+    scale: [76, 78, 80, 81, 83, 85, 88],
+    start: 80,
+    beatsOf: (bar) => (bar === 0 ? [0, 1, 1.5, 3] : [0.5, 2, 3.5]),
+    rest: () => random.nextDouble() < 0.3,
+    lift: 0,
+    voice: { gain: 0.07, partials: _celesta, attack: 0.008, hold: 0, release: 1.4 },
   });
-  const echoed = processLoop(glass, [
-    echo({ delay: beat * 0.75, feedback: 0.38, mix: 0.45, tone: 0.5 }),
-  ]);
-  for (let i = 0; i < bed.length; i++) bed[i] += echoed[i];
-  return _finishLoop(bed, 0.8, 1.8, 9000);
+  return _echoAndFinish(
+    bed,
+    glass,
+    plan,
+    { feedback: 0.38, mix: 0.45, tone: 0.5 },
+    { room: 0.8, wet: 1.8, brightness: 9000 },
+  );
 }
 
 /** Tender and nocturnal: A minor in a slow three, a music box under a wide night sky. */
@@ -411,35 +434,21 @@ function _nightPetal(): Float64Array {
       );
     }
   });
-  const scale = [69, 72, 74, 76, 79, 81, 84];
-  let note = 76;
-  plan.chords.forEach((chord, index) => {
-    for (let bar = 0; bar < plan.barsPerChord; bar++) {
-      const beats = random.nextDouble() < 0.5 ? [0, 2] : [0, 1.5, 2.5];
-      for (const at of beats) {
-        if (at > 0 && random.nextDouble() < 0.25) continue;
-        note = _nextMelodyNote(random, scale, chord, note);
-        addNote(
-          box,
-          {
-            at: index * chordSeconds + (bar * plan.beatsPerBar + at) * beat,
-            freq: midiToFreq(note + 12),
-            gain: 0.075,
-            partials: _celesta,
-            attack: 0.01,
-            hold: 0,
-            release: 2.8,
-          },
-          true,
-        );
-      }
-    }
+  _addMelody(box, plan, random, {
+    scale: [69, 72, 74, 76, 79, 81, 84],
+    start: 76,
+    beatsOf: () => (random.nextDouble() < 0.5 ? [0, 2] : [0, 1.5, 2.5]),
+    rest: (at) => at > 0 && random.nextDouble() < 0.25,
+    lift: 12,
+    voice: { gain: 0.075, partials: _celesta, attack: 0.01, hold: 0, release: 2.8 },
   });
-  const echoed = processLoop(box, [
-    echo({ delay: beat * 0.75, feedback: 0.42, mix: 0.45, tone: 0.3 }),
-  ]);
-  for (let i = 0; i < bed.length; i++) bed[i] += echoed[i];
-  return _finishLoop(bed, 0.9, 2.6, 6000);
+  return _echoAndFinish(
+    bed,
+    box,
+    plan,
+    { feedback: 0.42, mix: 0.45, tone: 0.3 },
+    { room: 0.9, wet: 2.6, brightness: 6000 },
+  );
 }
 
 // ---- Effects -------------------------------------------------------------------------------
