@@ -1,7 +1,7 @@
 import { css, html, LitElement, unsafeCSS } from "lit";
 import { fontStack, zezirFontFamily } from "../game/zezir_theme";
 import { nextTask } from "../platform/next_task";
-import type { Painter2D } from "./aurora_background";
+import { type Painter2D, paintableSize } from "./aurora_painter";
 
 /** How long the splash takes to reveal itself. */
 export const splashRevealMs = 1750;
@@ -32,7 +32,7 @@ export class _BrandPainter {
 
   /** The five waves, in the pen whose alpha follows `reveal`. */
   paintWaves(ctx: Painter2D, w: number, h: number): void {
-    if (!_paintable(w, h)) return;
+    if (!paintableSize(w, h)) return;
     const alpha = Math.round(Math.min(1, Math.max(0, this.reveal * 0.15)) * 10000) / 10000;
     ctx.strokeStyle = `rgba(184, 132, 33, ${alpha})`;
     ctx.lineWidth = 2;
@@ -48,7 +48,7 @@ export class _BrandPainter {
 
   /** The warm glow over the waves; it does not depend on `reveal`. */
   paintGlow(ctx: Painter2D, w: number, h: number): void {
-    if (!_paintable(w, h)) return;
+    if (!paintableSize(w, h)) return;
     const glow = ctx.createRadialGradient(0.5 * w, 0.45 * h, 0, 0.5 * w, 0.45 * h, 0.7 * w);
     glow.addColorStop(0, "rgba(255, 216, 77, 0.2196)");
     glow.addColorStop(1, "rgba(0, 0, 0, 0)");
@@ -78,10 +78,6 @@ function _sized(canvas: HTMLCanvasElement, w: number, h: number, ratio: number) 
   const ctx = canvas.getContext("2d");
   ctx?.setTransform(ratio, 0, 0, ratio, 0, 0);
   return ctx;
-}
-
-function _paintable(w: number, h: number): boolean {
-  return Number.isFinite(w) && Number.isFinite(h) && w > 0 && h > 0;
 }
 
 /** The studio splash: logo, "PRESENTS" and a filling bar, revealed once over 1750 ms. */
