@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
 import { computeSchemeColors, schemeColorsSource } from "../../tools/theme_scheme";
-import { Cream } from "./paint_colors";
+import { Cream, cssArgb } from "./paint_colors";
 import { zezirSchemeColors } from "./zezir_scheme_colors";
-import { buildZezirTheme, cssArgb } from "./zezir_theme";
+import { buildZezirTheme } from "./zezir_theme";
 
 describe("buildZezirTheme", () => {
   const theme = buildZezirTheme();

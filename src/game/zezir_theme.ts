@@ -1,9 +1,6 @@
 import { Cream } from "./paint_colors";
 import { zezirSchemeColors } from "./zezir_scheme_colors";
 
-// Kept here too for the screens that import their colours with the theme.
-export { cssArgb } from "./paint_colors";
-
 /** The text roles of the type scale that the app styles. */
 export type ZezirTextRoleName =
   | "display-large"

@@ -18,8 +18,8 @@ import {
   type LevelPlan,
   levelCount,
 } from "../game/level_factory";
+import { cssArgb } from "../game/paint_colors";
 import { RuvivAdivoduGame } from "../game/zezir_breaker_game";
-import { cssArgb } from "../game/zezir_theme";
 import { type GameSnapshot, RoundState } from "../models/game_snapshot";
 import type { PlayerProgress } from "../models/player_progress";
 import type { ChangeNotifier } from "../platform/change_notifier";

@@ -25,8 +25,8 @@ import {
 } from "lit";
 import { unsafeSVG } from "lit/directives/unsafe-svg.js";
 import { chapterAccents, chapterNames, chapterOf, LevelFactory } from "../game/level_factory";
-import { Gold, Ink, Teal } from "../game/paint_colors";
-import { cssArgb, fontStack, zezirDisplayFontFamily, zezirFontFamily } from "../game/zezir_theme";
+import { cssArgb, Gold, Ink, Teal } from "../game/paint_colors";
+import { fontStack, zezirDisplayFontFamily, zezirFontFamily } from "../game/zezir_theme";
 import type { PlayerProgress } from "../models/player_progress";
 import { debugLog } from "../platform/debug_log";
 import { appNavigator } from "../platform/navigator";

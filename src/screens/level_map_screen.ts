@@ -15,7 +15,7 @@ import {
   levelCount,
   levelsPerChapter,
 } from "../game/level_factory";
-import { cssArgb } from "../game/zezir_theme";
+import { cssArgb } from "../game/paint_colors";
 import type { PlayerProgress } from "../models/player_progress";
 import { appNavigator } from "../platform/navigator";
 import { pushGameScreen } from "./game_screen";

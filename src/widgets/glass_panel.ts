@@ -2,8 +2,8 @@ import "@material/web/icon/icon.js";
 import "@material/web/ripple/ripple.js";
 import { css, html, LitElement, nothing, type PropertyValues, unsafeCSS } from "lit";
 import { unsafeSVG } from "lit/directives/unsafe-svg.js";
-import { Cream, Ink, lerpArgb, Teal, White } from "../game/paint_colors";
-import { cssArgb, fontStack, zezirFontFamily } from "../game/zezir_theme";
+import { Cream, cssArgb, Ink, lerpArgb, Teal, White } from "../game/paint_colors";
+import { fontStack, zezirFontFamily } from "../game/zezir_theme";
 import { FirstRenderInOwnTask } from "../platform/next_task";
 
 /** Space inside an edge, in logical pixels. */
