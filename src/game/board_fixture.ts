@@ -19,7 +19,7 @@ export interface FixtureBoard extends BoardView {
   launcher: Offset;
   aimTarget: Offset | undefined;
   shake: number;
-  random: RandomSource;
+  shakeRandom: RandomSource;
   loaded: boolean;
   firing: boolean;
   paused: boolean;
@@ -46,7 +46,7 @@ export function emptyBoard(width: number, height: number, level = 1): FixtureBoa
     launcher: { x: width / 2, y: height - 35 },
     aimTarget: undefined,
     shake: 0,
-    random: new SeededRandom(7),
+    shakeRandom: new SeededRandom(7),
     loaded: true,
     firing: false,
     paused: false,

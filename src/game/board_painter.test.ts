@@ -172,7 +172,7 @@ describe("screen shake", () => {
   it("draws no numbers and leaves the canvas alone while still", () => {
     const board = emptyBoard(400, 800);
     const random = new CountingRandom([0.9, 0.1]);
-    board.random = random;
+    board.shakeRandom = random;
     const canvas = paint(board);
     expect(random.draws).toBe(0);
     // No save/restore pair wraps the whole frame: the first call is the wash itself.
@@ -182,7 +182,7 @@ describe("screen shake", () => {
   it("offsets each frame by two fresh numbers while shaking, and restores", () => {
     const board = emptyBoard(400, 800);
     const random = new CountingRandom([0.9, 0.1, 0, 0.5]);
-    board.random = random;
+    board.shakeRandom = random;
     board.shake = 5;
     const canvas = new RecordingCanvas(2);
     const painter = new BoardPainter({ blur: new RecordingBrush(canvas) });

@@ -75,7 +75,7 @@ interface _BrickPaths {
 
 /**
  * Paints one frame of a round from its read-only view. It changes nothing in the round;
- * while the board shakes it draws two numbers from the round's random source per frame.
+ * while the board shakes it draws two numbers per frame from the view's jitter stream.
  * Gradients, colour texts and blurred sprites that depend only on the board size and the
  * pixel ratio are kept between frames and dropped when either changes.
  */
@@ -129,8 +129,8 @@ export class BoardPainter {
     let dy = 0;
     if (view.shake > 0) {
       ctx.save();
-      const u1 = view.random.nextDouble();
-      const u2 = view.random.nextDouble();
+      const u1 = view.shakeRandom.nextDouble();
+      const u2 = view.shakeRandom.nextDouble();
       dx = (u1 - 0.5) * view.shake;
       dy = (u2 - 0.5) * view.shake;
       ctx.translate(dx, dy);

@@ -59,7 +59,8 @@ export interface BoardView {
   readonly launcher: Readonly<Offset>;
   readonly aimTarget: Readonly<Offset> | undefined;
   readonly shake: number;
-  readonly random: RandomSource;
+  /** Where the shake's jitter comes from: never the round's own random source. */
+  readonly shakeRandom: RandomSource;
   readonly loaded: boolean;
   readonly firing: boolean;
   readonly paused: boolean;

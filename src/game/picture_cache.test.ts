@@ -127,7 +127,7 @@ describe("the wash with pictures", () => {
     board.shake = shake;
     // Offsets of ±0.25: the board lands between device pixels.
     let draw = 0;
-    board.random = {
+    board.shakeRandom = {
       nextDouble: () => (draw++ % 2 ? 0.45 : 0.55),
       nextInt: () => 0,
       shuffle: <T>(list: T[]) => list,

@@ -2,7 +2,7 @@
 // and small fixtures that set up a board by hand.
 import { CellKind, type GameSnapshot } from "../models/game_snapshot";
 import { DrivenFrameScheduler } from "../platform/frame_scheduler";
-import { SeededRandom } from "../platform/random";
+import { type RandomSource, SeededRandom } from "../platform/random";
 import type { Offset } from "./board_view";
 import { type EffectSink, RuvivAdivoduGame } from "./zezir_breaker_game";
 
@@ -60,6 +60,7 @@ export interface RoundInternals {
   _pendingBalls: number;
   _launchClock: number;
   _settleClock: number;
+  _volleyClock: number;
   _resonance: number;
   _shake: number;
   _launcher: Offset;
@@ -71,6 +72,8 @@ export interface RoundInternals {
   _ended: boolean;
   _pendingSnapshot: GameSnapshot | undefined;
   _publishScheduled: boolean;
+  _random: RandomSource;
+  _shakeRandom: RandomSource;
   readonly _cellWidth: number;
   readonly _brickHeight: number;
   readonly _rowStep: number;
@@ -213,6 +216,86 @@ export function placeBall(
   g._balls.push(ball);
   return ball;
 }
+
+/**
+ * Every field of the round's course as plain data, for comparing two rounds exactly: the
+ * board, the pearls, the sparks, every counter, clock and flag, the current snapshot, the
+ * effects requested and where the round's random stream stands (its next draws: the round is
+ * not to be played on afterwards). Negative zero is kept apart from zero. Deliveries to
+ * listeners are left out: they follow the frames, one a frame at most.
+ */
+export function roundCourse(round: Round): unknown {
+  const g = round.g;
+  const course = {
+    bricks: g._bricks,
+    seeds: g._seeds,
+    balls: g._balls,
+    particles: g._particles,
+    counters: [g._nextRow, g._ballCount, g._ballsToLaunch, g._score, g._turn, g._combo],
+    more: [g._bestCombo, g._pendingBalls, g._resonance, g._shake],
+    clocks: [g._launchClock, g._settleClock, g._volleyClock],
+    places: [g._launcher, g._aimTarget ?? null, g._firstLanding ?? null],
+    flags: [g._loaded, g._firing, g._paused, g._ended, g._publishScheduled],
+    pending: g._pendingSnapshot ?? null,
+    snapshot: round.game.snapshot.value,
+    effects: round.audio.played,
+    stars: round.game.earnedStars,
+    nextDraws: [g._random.nextDouble(), g._random.nextDouble(), g._random.nextInt(1000)],
+  };
+  return JSON.parse(JSON.stringify(course, (_key, value) => (Object.is(value, -0) ? "-0" : value)));
+}
+
+/** The round's own fields that `roundCourse` compares. */
+export const courseFields: ReadonlySet<string> = new Set([
+  "_bricks",
+  "_seeds",
+  "_balls",
+  "_particles",
+  "_nextRow",
+  "_ballCount",
+  "_ballsToLaunch",
+  "_score",
+  "_turn",
+  "_combo",
+  "_bestCombo",
+  "_pendingBalls",
+  "_resonance",
+  "_shake",
+  "_launchClock",
+  "_settleClock",
+  "_volleyClock",
+  "_launcher",
+  "_aimTarget",
+  "_firstLanding",
+  "_loaded",
+  "_firing",
+  "_paused",
+  "_ended",
+  "_publishScheduled",
+  "_pendingSnapshot",
+  "snapshot",
+  "_random",
+]);
+
+/**
+ * The round's own fields that `roundCourse` leaves out on purpose: its wiring, caches of
+ * derived values and the shake's jitter stream, which only painting reads.
+ */
+export const courseIgnores: ReadonlySet<string> = new Set([
+  "_shakeRandom",
+  "_particleStore",
+  "_width",
+  "_height",
+  "_deliverPending",
+  "_scratchRect",
+  "_brickIndex",
+  "_scratchCenter",
+  "_audio",
+  "_scheduler",
+  "level",
+  "plan",
+  "_view",
+]);
 
 /** Paths of every number in the value that is NaN or infinite (empty when all are finite). */
 export function nonFiniteNumbers(value: unknown, path = "$", found: string[] = []): string[] {

@@ -316,6 +316,9 @@ export class RuvivAdivoduGame {
   readonly snapshot: ValueNotifier<GameSnapshot>;
 
   private readonly _random: RandomSource;
+  // The shake's jitter draws from its own stream, so how often the board is painted (a
+  // 120 Hz screen, a fast-forwarded volley) never changes the round's course.
+  private readonly _shakeRandom: RandomSource = unseededRandom();
   private readonly _bricks: _Brick[] = [];
   private readonly _seeds: _Seed[] = [];
   private readonly _balls: _Ball[] = [];
@@ -331,6 +334,7 @@ export class RuvivAdivoduGame {
   private _pendingBalls = 0;
   private _launchClock = 0;
   private _settleClock = 0;
+  private _volleyClock = 0;
   private _resonance = 0;
   private _shake = 0;
   private readonly _launcher: Offset = { x: 0, y: 0 };
@@ -430,6 +434,7 @@ export class RuvivAdivoduGame {
     this._updateParticles(step);
     if (!this._loaded || this._ended) return;
     if (this._firing) {
+      this._volleyClock += step;
       this._launchClock += step;
       while (this._ballsToLaunch > 0 && this._launchClock >= launchInterval) {
         this._launchClock -= launchInterval;
@@ -513,6 +518,7 @@ export class RuvivAdivoduGame {
     this._ballsToLaunch = this._ballCount;
     this._launchClock = 1.0;
     this._settleClock = 0;
+    this._volleyClock = 0;
     this._firstLanding = undefined;
     this._combo = 0;
     this._firing = true;
@@ -655,6 +661,15 @@ export class RuvivAdivoduGame {
     this._publishSnapshot(
       this.snapshot.value.copyWith({ state: this._firing ? RoundState.firing : RoundState.ready }),
     );
+  }
+
+  /**
+   * Game seconds the volley in flight has lasted, once its last pearl is out (paused time not
+   * counted); absent while pearls wait to launch, between volleys and after the end.
+   */
+  get launchedVolleySeconds(): number | undefined {
+    if (!this._firing || this._ended || this._ballsToLaunch > 0) return undefined;
+    return this._volleyClock;
   }
 
   /** 1 to 3 for a won round, by the turns it took; 0 otherwise. */
@@ -1034,8 +1049,8 @@ export class RuvivAdivoduGame {
       get shake() {
         return game._shake;
       },
-      get random() {
-        return game._random;
+      get shakeRandom() {
+        return game._shakeRandom;
       },
       get loaded() {
         return game._loaded;
