@@ -1,5 +1,6 @@
 // Cost of the round engine: the heaviest single update, and whole rounds played headless.
 import { pathToFileURL } from "node:url";
+import { FastForward } from "../src/game/fast_forward";
 import { type BallState, internals } from "../src/game/round_test_harness";
 import { RuvivAdivoduGame } from "../src/game/zezir_breaker_game";
 import { CellKind } from "../src/models/game_snapshot";
@@ -210,12 +211,108 @@ function headlessRounds(): void {
   );
 }
 
+/**
+ * How long turns last, from the release to the next turn (or the result), over six rounds of
+ * every level with seeded random aims at 60 frames per second: at 1×, and with fast-forward
+ * taken at its first offer. "Taken at its first offer" means: the control shows after the
+ * first frame whose update leaves every pearl out and the volley 2 s old; the player taps it
+ * before the next frame, once (2×) or twice (3×), and keeps that speed to the turn's end.
+ * The round's course does not depend on the speed, so each turn is played once, at 3×, and
+ * its 1× and 2× lengths follow from the same updates.
+ */
+function turnLengths(): void {
+  const seedsPerLevel = 6;
+  const normal: number[] = [];
+  const double: number[] = [];
+  const triple: number[] = [];
+  let offered = 0;
+  let launchedShare = 0;
+  let volleySeconds = 0;
+  for (let level = 1; level <= 120; level++) {
+    for (let s = 0; s < seedsPerLevel; s++) {
+      const random = new SeededRandom(level * 7919 + s);
+      const scheduler = new DrivenFrameScheduler();
+      const game = new RuvivAdivoduGame(level, {
+        random: new SeededRandom(level * 31 + s),
+        scheduler,
+      });
+      const g = internals(game);
+      game.onGameResize(width, height);
+      game.onLoad();
+      const ff = new FastForward(game);
+      for (let turn = 0; turn < 200 && !g._ended; turn++) {
+        game.aimStart({
+          x: 20 + random.nextDouble() * (width - 40),
+          y: 40 + random.nextDouble() * 380,
+        });
+        game.aimEnd();
+        if (!g._firing) continue;
+        let updates = 0;
+        let frames = 0;
+        let offerFrame: number | undefined;
+        let launchedUpdates = 0;
+        const update = game.update.bind(game);
+        game.update = (dt: number) => {
+          updates++;
+          update(dt);
+          if (g._firing && g._ballsToLaunch === 0) launchedUpdates++;
+        };
+        while (g._firing && frames < 60 * 600) {
+          scheduler.runFrame(() => ff.update(dt));
+          frames++;
+          if (offerFrame === undefined && ff.offered) {
+            offerFrame = frames;
+            ff.tap();
+            ff.tap();
+          }
+        }
+        game.update = update;
+        normal.push(updates * dt);
+        triple.push(frames * dt);
+        double.push(
+          (offerFrame === undefined
+            ? updates
+            : offerFrame + Math.ceil((updates - offerFrame) / 2)) * dt,
+        );
+        if (offerFrame !== undefined) offered++;
+        launchedShare += launchedUpdates * dt;
+        volleySeconds += updates * dt;
+      }
+    }
+  }
+  const row = (label: string, values: number[]) => {
+    const sorted = Float64Array.from(values).sort();
+    const at = (p: number) => percentile(sorted, p).toFixed(2).padStart(6);
+    return `  ${label.padEnd(34)} ${at(50)} ${at(90)} ${at(99)} ${sorted[sorted.length - 1].toFixed(2).padStart(6)}`;
+  };
+  const total = (values: number[]) => values.reduce((a, b) => a + b, 0);
+  console.log(
+    `turn lengths: ${120 * seedsPerLevel} rounds of all 120 levels, ${normal.length} turns, ` +
+      `seeded random aims, 60 Hz; seconds of wall time`,
+  );
+  console.log(`  ${"".padEnd(34)} median    p90    p99    max`);
+  console.log(row("1×", normal));
+  console.log(row("fast-forward at first offer, 2×", double));
+  console.log(row("fast-forward at first offer, 3×", triple));
+  console.log(
+    `  offered in ${((offered / normal.length) * 100).toFixed(1)} % of turns; ` +
+      `${((launchedShare / volleySeconds) * 100).toFixed(0)} % of volley time passes with every pearl out; ` +
+      `total play time ${(total(normal) / 3600).toFixed(2)} h at 1×, ${(total(triple) / 3600).toFixed(2)} h at 3× ` +
+      `(${((total(triple) / total(normal)) * 100).toFixed(0)} %)`,
+  );
+}
+
 export function run(): void {
+  if (process.argv.includes("--turns-only")) {
+    turnLengths();
+    return;
+  }
   calibration();
   heaviestUpdate();
   if (process.argv.includes("--heavy-only")) return;
   fullBoardVolleys();
   headlessRounds();
+  turnLengths();
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) run();
