@@ -21,6 +21,8 @@ class FakeRound implements ScreenRound {
   readonly snapshot: ValueNotifier<GameSnapshot>;
   earnedStars = 0;
   readonly calls: string[] = [];
+  readonly boardView = { launcher: { x: 180, y: 500 }, width: 360, bricks: [] };
+  launchedVolleySeconds: number | undefined = undefined;
 
   constructor(level: number) {
     this.plan = LevelFactory.create(level);

@@ -5,11 +5,13 @@ import "../platform/game_host";
 import "../widgets/aurora_background";
 import "./game_overlays";
 import arrowBackSvg from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
+import fastForwardSvg from "@material-symbols/svg-400/rounded/fast_forward-fill.svg?raw";
 import pauseSvg from "@material-symbols/svg-400/rounded/pause-fill.svg?raw";
 import { css, html, LitElement, nothing, type TemplateResult } from "lit";
 import { keyed } from "lit/directives/keyed.js";
 import { unsafeSVG } from "lit/directives/unsafe-svg.js";
-import type { Offset } from "../game/board_view";
+import type { BoardView, Offset } from "../game/board_view";
+import { FastForward, type VolleySpeed } from "../game/fast_forward";
 import {
   chapterAccents,
   chapterNames,
@@ -28,6 +30,8 @@ import { mediumImpact } from "../platform/haptics";
 import { type AppLifecycleState, appLifecycle } from "../platform/lifecycle";
 import { appNavigator } from "../platform/navigator";
 import { AudioService } from "../services/audio_service";
+import { KeyboardAim } from "./keyboard_aim";
+import { RoundAnnouncer } from "./round_announcer";
 import { screenFrameStyles } from "./screen_frame";
 import { exposeForTests } from "./test_hooks";
 
@@ -39,6 +43,8 @@ export interface ScreenRound extends Game {
   readonly plan: LevelPlan;
   readonly snapshot: ChangeNotifier & { readonly value: GameSnapshot };
   readonly earnedStars: number;
+  readonly boardView: Pick<BoardView, "launcher" | "width" | "bricks">;
+  readonly launchedVolleySeconds: number | undefined;
   aimStart(position: GamePoint): void;
   aimUpdate(position: GamePoint): void;
   aimEnd(): void;
@@ -87,6 +93,16 @@ export function roundGestures(round: Pick<ScreenRound, "aimStart" | "aimUpdate" 
     panEnd: () => round.aimEnd(),
   } satisfies GestureHandlers;
 }
+
+/** The fast-forward control's name: what a tap does next. */
+export function fastForwardLabel(speed: VolleySpeed): string {
+  if (speed === 1) return "Speed up to 2×";
+  if (speed === 2) return "Speed up to 3×";
+  return "Back to normal speed";
+}
+
+/** Where the focus was when an overlay took it, to give it back there. */
+type _FocusOrigin = "board" | "fastForward" | "hud";
 
 /** Opens the game screen for a level over whatever is shown. */
 export function pushGameScreen(level: number, progress: PlayerProgress): void {
@@ -323,6 +339,10 @@ export class GameScreen extends LitElement {
   private _hintGone: string | undefined;
   private _overlayShown = false;
   private _gestures: ReturnType<typeof roundGestures> | undefined;
+  private _speed!: FastForward;
+  private _keys!: KeyboardAim;
+  private _announcer!: RoundAnnouncer;
+  private _focusOrigin: _FocusOrigin = "hud";
 
   /** A new screen with a new round for `level`. */
   static create(
@@ -337,9 +357,13 @@ export class GameScreen extends LitElement {
     screen._plan = LevelFactory.create(level);
     screen.game = services.createRound(level);
     screen._gestures = roundGestures(screen.game);
+    screen._speed = new FastForward(screen.game, () => screen.requestUpdate());
+    screen._keys = new KeyboardAim(screen.game);
+    screen._announcer = new RoundAnnouncer(screen._plan.rows.length);
     screen._hint = screen.game.snapshot.value.hint;
     screen._attach();
     exposeForTests("round", screen.game);
+    exposeForTests("speed", screen._speed);
     exposeForTests("progress", progress);
     exposeForTests("audio", services.music());
     void services.music().playMusicForChapter(chapterOf(level));
@@ -363,13 +387,15 @@ export class GameScreen extends LitElement {
       display: flex;
       flex-direction: column;
       gap: 10px;
-      padding: 10px 12px 6px;
+      /* 3 px less above the HUD and below it make room for the hint row's 44 px controls. */
+      padding: 7px 12px 6px;
       box-sizing: border-box;
     }
     .frame {
       position: relative;
       flex: 1;
       min-height: 0;
+      margin-top: -3px;
       border-radius: 28px;
       background: rgba(255, 248, 233, 0.48);
       border: 1px solid rgba(255, 255, 255, 0.9);
@@ -379,22 +405,35 @@ export class GameScreen extends LitElement {
       isolation: isolate;
       touch-action: none;
     }
+    .frame:focus {
+      outline: none;
+    }
+    .frame:focus-visible {
+      outline: 3px solid var(--accent);
+      outline-offset: 2px;
+    }
     game-host {
       position: absolute;
       inset: 0;
       touch-action: none;
     }
+    /* 44 px tall for its control, laid over the gap above and the padding below, so the
+       board keeps the height it had with a 22 px line. */
     .hint {
       position: relative;
-      height: 22px;
+      height: 44px;
+      margin: -10px 0 -6px;
       flex: none;
+    }
+    .hint.with-control .hint-text {
+      padding: 0 50px;
     }
     .hint-text {
       position: absolute;
       inset: 0;
       text-align: center;
       font-size: 13px;
-      line-height: 22px;
+      line-height: 44px;
       color: rgba(38, 56, 58, 0.6);
       white-space: nowrap;
       overflow: hidden;
@@ -405,6 +444,47 @@ export class GameScreen extends LitElement {
     }
     .hint-text.out {
       animation: hint-out 250ms ease-in-out both;
+    }
+    .fast-forward {
+      position: absolute;
+      top: 0;
+      right: 0;
+      width: 44px;
+      height: 44px;
+      margin: 0;
+      padding: 0;
+      border: 1px solid rgba(255, 255, 255, 0.9);
+      border-radius: 50%;
+      background: rgba(255, 248, 233, 0.82);
+      box-shadow: 0 4px 12px rgba(38, 56, 58, 0.14);
+      color: #26383a;
+      display: grid;
+      place-items: center;
+      font: inherit;
+      font-size: 14px;
+      font-weight: 800;
+      cursor: pointer;
+      -webkit-tap-highlight-color: transparent;
+      --md-ripple-hover-color: #26383a;
+      --md-ripple-pressed-color: #26383a;
+    }
+    .fast-forward.fast {
+      background: var(--accent);
+      color: #26383a;
+    }
+    .fast-forward md-icon {
+      --md-icon-size: 24px;
+    }
+    .fast-forward md-icon svg {
+      fill: currentColor;
+    }
+    .announcer {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip-path: inset(50%);
+      white-space: nowrap;
     }
     @keyframes hint-in {
       from {
@@ -448,6 +528,7 @@ export class GameScreen extends LitElement {
     this._services.lifecycle.addListener(this._onLifecycle);
     this.game.snapshot.addListener(this._onGameChanged);
     this.game.snapshot.addListener(this._rebuild);
+    this.game.snapshot.addListener(this._announce);
   }
 
   private _detach(): void {
@@ -456,6 +537,7 @@ export class GameScreen extends LitElement {
     this._services.lifecycle.removeListener(this._onLifecycle);
     this.game.snapshot.removeListener(this._onGameChanged);
     this.game.snapshot.removeListener(this._rebuild);
+    this.game.snapshot.removeListener(this._announce);
   }
 
   private readonly _rebuild = (): void => this.requestUpdate();
@@ -472,6 +554,27 @@ export class GameScreen extends LitElement {
     void this.progress.completeLevel(this.level, this.game.earnedStars);
     if (this.progress.hapticsEnabled) this._services.haptic();
   };
+
+  private readonly _announce = (): void => {
+    const game = this.game;
+    const text = this._announcer.hear(
+      game.snapshot.value,
+      game.boardView.bricks.length,
+      game.earnedStars,
+    );
+    const region = this.shadowRoot?.querySelector(".announcer");
+    // A fresh text node each time, so the same words twice in a row are read twice.
+    if (text !== undefined && region) region.replaceChildren(document.createTextNode(text));
+  };
+
+  private readonly _onBoardKey = (event: KeyboardEvent): void => {
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    if (!this._keys.key(event.key, event.shiftKey)) return;
+    // Arrows and Space would scroll the page; Enter would press whatever holds the focus next.
+    event.preventDefault();
+  };
+
+  private readonly _fastForward = (): void => this._speed.tap();
 
   private readonly _onKey = (event: KeyboardEvent): void => {
     if (event.key !== "Escape" || event.defaultPrevented) return;
@@ -517,10 +620,18 @@ export class GameScreen extends LitElement {
               .onBack=${this._back}
               .onPause=${this._pause}
             ></tolimo-game-hud>
-            <div class="frame">
-              <game-host .game=${this.game} .gestures=${this._gestures}></game-host>
+            <div
+              class="frame"
+              tabindex="0"
+              role="application"
+              aria-roledescription="board"
+              aria-label="Board"
+              aria-describedby="board-keys"
+              @keydown=${this._onBoardKey}
+            >
+              <game-host .game=${this._speed} .gestures=${this._gestures}></game-host>
             </div>
-            <div class="hint" role="status">
+            <div class="hint ${this._speed.offered ? "with-control" : ""}">
               ${
                 this._hintGone === undefined
                   ? nothing
@@ -535,22 +646,68 @@ export class GameScreen extends LitElement {
                   >${this._hint}</span
                 >`,
               )}
+              ${this._fastForwardButton()}
             </div>
           </main>
+          <span id="board-keys" hidden
+            >Left and Right turn the aim, Shift turns it faster, Up and Down move it farther and
+            nearer, Enter or Space shows the aim and then releases it.</span
+          >
+          <div class="announcer" role="status" aria-live="polite"></div>
           ${this._overlay(overlay, s)}
         </div>
       </div>
     </aurora-background>`;
   }
 
+  private _fastForwardButton() {
+    if (!this._speed.offered) return nothing;
+    const speed = this._speed.speed;
+    return html`<button
+      class="fast-forward ${speed === 1 ? "" : "fast"}"
+      aria-label=${fastForwardLabel(speed)}
+      @click=${this._fastForward}
+    >
+      <md-focus-ring></md-focus-ring>
+      <md-ripple></md-ripple>
+      ${
+        speed === 1
+          ? html`<md-icon aria-hidden="true">${unsafeSVG(fastForwardSvg)}</md-icon>`
+          : html`<span aria-hidden="true">${speed}×</span>`
+      }
+    </button>`;
+  }
+
+  protected override willUpdate(): void {
+    // Noted before the overlay goes up and the column under it turns inert.
+    if (this._overlayShown || overlayFor(this.game.snapshot.value.state) === "none") return;
+    const focused = this.renderRoot instanceof ShadowRoot ? this.renderRoot.activeElement : null;
+    this._focusOrigin = focused?.classList.contains("frame")
+      ? "board"
+      : focused?.classList.contains("fast-forward")
+        ? "fastForward"
+        : "hud";
+  }
+
   protected override updated(): void {
     const state = this.game.snapshot.value.state;
     this.dataset.state = state;
-    // The card that held the focus is gone; the focus returns to the HUD instead of the page.
-    if (this._overlayShown && overlayFor(state) === "none") {
-      this.renderRoot.querySelector<_GameHud>("tolimo-game-hud")?.focusPause();
-    }
+    this.style.setProperty("--accent", cssArgb(chapterAccents[this._plan.chapter]));
+    // The card that held the focus is gone; the focus goes back where the player left it.
+    if (this._overlayShown && overlayFor(state) === "none") this._restoreFocus();
     this._overlayShown = overlayFor(state) !== "none";
+  }
+
+  private _restoreFocus(): void {
+    const root = this.renderRoot;
+    const target =
+      this._focusOrigin === "board"
+        ? root.querySelector<HTMLElement>(".frame")
+        : this._focusOrigin === "fastForward"
+          ? root.querySelector<HTMLElement>(".fast-forward")
+          : null;
+    if (target) target.focus();
+    else root.querySelector<_GameHud>("tolimo-game-hud")?.focusPause();
   }
 
   private _overlay(overlay: ScreenOverlay, s: GameSnapshot) {
