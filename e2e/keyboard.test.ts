@@ -1,0 +1,147 @@
+import { expect, type Page, test } from "@playwright/test";
+import { axeScreen } from "../tools/audit_screens";
+import {
+  failOnConsoleProblems,
+  gameScreen,
+  lowestBrick,
+  openHome,
+  phone,
+  roundState,
+} from "./play_helpers";
+
+test.use({ viewport: phone });
+
+failOnConsoleProblems();
+
+/** The name of the deepest focused element, through the shadow roots. */
+function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let name = "";
+    let el: Element | null = document.activeElement;
+    while (el) {
+      name = el.getAttribute("aria-label") || el.textContent?.trim() || name;
+      el = el.shadowRoot?.activeElement ?? null;
+    }
+    return name;
+  });
+}
+
+async function tabTo(page: Page, name: string): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    await page.keyboard.press("Tab");
+    if ((await focusedName(page)) === name) return;
+  }
+  throw new Error(`Tab never reached ${name}`);
+}
+
+const announced = (page: Page) =>
+  gameScreen(page)
+    .locator(".announcer")
+    .evaluate((el) => el.textContent ?? "");
+
+/** Where the keyboard should aim this turn, in whole degrees from the launcher's right. */
+async function wantedAngle(page: Page): Promise<number> {
+  const target = await lowestBrick()(page, 0);
+  const launcher = await page.evaluate(() => {
+    const hooks = (window as Window & { __tolimoTest?: Record<string, object> }).__tolimoTest;
+    const round = hooks?.round as { boardView: { launcher: { x: number; y: number } } };
+    return { ...round.boardView.launcher };
+  });
+  const degrees = (Math.atan2(launcher.y - target.y, target.x - launcher.x) * 180) / Math.PI;
+  return Math.min(170, Math.max(10, Math.round(degrees)));
+}
+
+test("level 1 won with the keyboard alone, with the live region telling the round", async ({
+  page,
+}) => {
+  test.setTimeout(240_000);
+  await page.addInitScript(() => {
+    const seen = { count: 0 };
+    Object.defineProperty(window, "__pointerEvents", { value: seen });
+    for (const type of ["pointerdown", "pointerup", "pointermove", "mousedown", "touchstart"]) {
+      window.addEventListener(type, () => seen.count++, true);
+    }
+  });
+  // Real timers for axe, as the audit keeps them.
+  await page.context().addInitScript(() => {
+    const real = { setTimeout: window.setTimeout, clearTimeout: window.clearTimeout };
+    Object.defineProperty(window, "__auditRealTimers", { value: real });
+  });
+  await openHome(page, "?testHooks");
+  await tabTo(page, "BEGIN THE JOURNEY");
+  await page.keyboard.press("Enter");
+  await expect(gameScreen(page)).toBeVisible();
+  await page.clock.runFor(400);
+
+  // The board takes the focus after the HUD's two buttons, and focusing it aims at nothing.
+  await tabTo(page, "Board");
+  expect(await roundState(page)).toBe("ready");
+  await expect.poll(() => announced(page)).toBe("");
+
+  const said: string[] = [];
+  const listen = async () => {
+    const text = await announced(page);
+    if (text && text !== said.at(-1)) said.push(text);
+  };
+  let angle = 90;
+  for (let turn = 1; turn <= 60; turn++) {
+    const want = await wantedAngle(page);
+    const key = want > angle ? "ArrowLeft" : "ArrowRight";
+    const delta = Math.abs(want - angle);
+    for (let i = 0; i < Math.floor(delta / 5); i++) await page.keyboard.press(`Shift+${key}`);
+    for (let i = 0; i < delta % 5; i++) await page.keyboard.press(key);
+    if (delta === 0) await page.keyboard.press("Enter");
+    angle = want;
+    await expect.poll(() => roundState(page)).toBe("aiming");
+    await listen();
+    if (turn === 1) {
+      // Frames run only on the fake clock: one more paints the guide.
+      await page.clock.runFor(50);
+      await page.screenshot({ path: "/work/shots/i13/keyboard-focused-board.png" });
+      const axe = await axeScreen(page, "game");
+      expect(axe.violations).toEqual([]);
+    }
+    await page.keyboard.press(turn % 2 ? "Enter" : " ");
+    await expect.poll(() => roundState(page)).toBe("firing");
+    for (let spent = 0; spent < 120_000 && (await roundState(page)) === "firing"; spent += 250) {
+      await page.clock.runFor(250);
+    }
+    await listen();
+    if ((await roundState(page)) !== "ready") break;
+  }
+  expect(await roundState(page)).toBe("won");
+  console.log(`live region over the round:\n  ${said.join("\n  ")}`);
+  expect(said[0]).toBe("Aiming, 6 pearls");
+  expect(said[1]).toMatch(
+    /^Turn 1 over: \d+ bricks? broken, \d+ seeds? collected, \d+ rows? left$/,
+  );
+  expect(said.at(-1)).toMatch(/^Garden in bloom: won in \d+ turns?, [123] stars?, \d+ light$/);
+
+  // The result card is a named dialog that takes the focus.
+  await expect(gameScreen(page).getByRole("dialog", { name: "GARDEN IN BLOOM" })).toBeVisible();
+  await expect.poll(() => focusedName(page)).toBe("NEXT GARDEN");
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { __pointerEvents: { count: number } }).__pointerEvents.count,
+    ),
+  ).toBe(0);
+});
+
+test("Escape pauses from the board, and the focus comes back to the board", async ({ page }) => {
+  await openHome(page, "?testHooks");
+  await tabTo(page, "BEGIN THE JOURNEY");
+  await page.keyboard.press("Enter");
+  await page.clock.runFor(400);
+  await tabTo(page, "Board");
+  await page.keyboard.press("ArrowLeft");
+  await page.keyboard.press("Escape");
+  await expect(gameScreen(page).getByRole("dialog", { name: "A quiet pause" })).toBeVisible();
+  await expect.poll(() => announced(page)).toBe("Paused");
+  await expect.poll(() => focusedName(page)).toBe("RESUME");
+  await page.keyboard.press("Enter");
+  await expect.poll(() => focusedName(page)).toBe("Board");
+  // A new key aims again, from the angle the keyboard kept.
+  await page.keyboard.press("ArrowLeft");
+  await expect.poll(() => roundState(page)).toBe("aiming");
+  await expect.poll(() => announced(page)).toBe("Aiming, 6 pearls");
+});
