@@ -197,6 +197,21 @@ describe("screen shake", () => {
     const second = canvas.named("translate").find((c) => c.args[0] === -2.5);
     expect(second?.args[1]).toBe(0);
   });
+  it("stays still when the device asks for reduced motion, and draws no numbers", () => {
+    const board = emptyBoard(400, 800);
+    const random = new CountingRandom([0.9, 0.1]);
+    board.shakeRandom = random;
+    board.shake = 5;
+    const canvas = new RecordingCanvas(2);
+    const painter = new BoardPainter({
+      blur: new RecordingBrush(canvas),
+      reducedMotion: () => true,
+    });
+    painter.paint(asContext(canvas), board);
+    expect(random.draws).toBe(0);
+    expect(canvas.named("save")).toHaveLength(canvas.named("restore").length);
+    expect(canvas.calls[0].name).toBe("fillRect");
+  });
 });
 
 describe("launcher", () => {

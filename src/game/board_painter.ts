@@ -1,4 +1,5 @@
 import { CellKind } from "../models/game_snapshot";
+import { reducedMotion } from "../platform/motion";
 import {
   type BlurBrush,
   FilterBlurBrush,
@@ -59,6 +60,8 @@ export interface BoardPainterOptions {
    * (default), or `null` to paint every shape every frame.
    */
   pictures?: PictureCache | null;
+  /** Whether the device asks for reduced motion; then the board never shakes. */
+  reducedMotion?: () => boolean;
 }
 
 /** The reference painting: every blur and every text drawn directly, nothing cached in pictures. */
@@ -83,6 +86,7 @@ export class BoardPainter {
   private readonly _blur: BlurBrush;
   private readonly _text: TextSpriteCache | undefined;
   private readonly _pictures: PictureCache | undefined;
+  private readonly _reducedMotion: () => boolean;
   private _originX = 0;
   private _originY = 0;
   private _v!: BoardView;
@@ -113,6 +117,7 @@ export class BoardPainter {
     const pictures =
       options.pictures === undefined ? (inBrowser ? new PictureCache() : null) : options.pictures;
     this._pictures = pictures ?? undefined;
+    this._reducedMotion = options.reducedMotion ?? reducedMotion;
   }
 
   /** The paint hook: the screen shake around the board's painting. */
@@ -127,12 +132,13 @@ export class BoardPainter {
     this._ctxFont = "";
     let dx = 0;
     let dy = 0;
-    if (view.shake > 0) {
+    const shake = view.shake > 0 && !this._reducedMotion() ? view.shake : 0;
+    if (shake > 0) {
       ctx.save();
       const u1 = view.shakeRandom.nextDouble();
       const u2 = view.shakeRandom.nextDouble();
-      dx = (u1 - 0.5) * view.shake;
-      dy = (u2 - 0.5) * view.shake;
+      dx = (u1 - 0.5) * shake;
+      dy = (u2 - 0.5) * shake;
       ctx.translate(dx, dy);
     }
     const originX = t.e + dx * pixelRatio;
@@ -143,7 +149,7 @@ export class BoardPainter {
     this._text?.beginFrame(pixelRatio, originX, originY);
     this._pictures?.beginFrame(pixelRatio, originX, originY);
     this._renderBoard(ctx);
-    if (view.shake > 0) ctx.restore();
+    if (shake > 0) ctx.restore();
   }
 
   /** Drops what depends on the board size or the pixel ratio when either changes. */

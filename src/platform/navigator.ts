@@ -1,3 +1,5 @@
+import { reducedMotion } from "./motion";
+
 export interface PushOptions {
   /** Told after the screen has been popped (and removed). */
   onPopped?: () => void;
@@ -35,14 +37,22 @@ const _sheetInMs = 250;
 const _sheetOutMs = 200;
 const _emphasized = "cubic-bezier(0.2, 0, 0, 1)";
 
+/** Keyframes without their movement: a device asking for reduced motion gets fades only. */
+function _stillFrames(frames: Keyframe[]): Keyframe[] {
+  return frames.map(({ transform: _moved, ...rest }) => rest);
+}
+
 function _animate(
   el: Element,
-  frames: Keyframe[],
+  moving: Keyframe[],
   duration: number,
   easing = "linear",
   pseudoElement?: string,
 ): Promise<void> {
+  const frames = reducedMotion() ? _stillFrames(moving) : moving;
   if (typeof el.animate !== "function") return Promise.resolve();
+  // A slide with nothing left to fade ends at once.
+  if (frames.every((frame) => Object.keys(frame).length === 0)) return Promise.resolve();
   const options: KeyframeAnimationOptions = { duration, easing, fill: "both" };
   if (pseudoElement) options.pseudoElement = pseudoElement;
   const animation = el.animate(frames, options);

@@ -136,6 +136,11 @@ class _ModalScrim extends LitElement {
         opacity: 0;
       }
     }
+    @media (prefers-reduced-motion: reduce) {
+      :host {
+        animation: none;
+      }
+    }
   `;
 
   override connectedCallback(): void {

@@ -1,4 +1,5 @@
 import { css, html, LitElement, type PropertyValues } from "lit";
+import { onReducedMotionChange, reducedMotion } from "../platform/motion";
 import { FirstRenderInOwnTask } from "../platform/next_task";
 import { type AuroraHost, auroraHost } from "./aurora_host";
 import { auroraLayerBacking, paintableSize } from "./aurora_painter";
@@ -73,6 +74,7 @@ export class AuroraBackground extends FirstRenderInOwnTask(LitElement, false) {
   private _box = { w: 0, h: 0 };
   private _resize: ResizeObserver | undefined;
   private _intersection: IntersectionObserver | undefined;
+  private _stopFollowingMotion: (() => void) | undefined;
 
   /** True while the layer is asked to drift. */
   get ticking(): boolean {
@@ -106,6 +108,7 @@ export class AuroraBackground extends FirstRenderInOwnTask(LitElement, false) {
     }
     // A worker's frames need not stop with the page's, so a hidden page stops the layer itself.
     document.addEventListener("visibilitychange", this._onVisibility);
+    this._stopFollowingMotion = onReducedMotionChange(this._onVisibility);
     if (this.hasUpdated) this._mount();
     this._start();
   }
@@ -113,6 +116,8 @@ export class AuroraBackground extends FirstRenderInOwnTask(LitElement, false) {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     document.removeEventListener("visibilitychange", this._onVisibility);
+    this._stopFollowingMotion?.();
+    this._stopFollowingMotion = undefined;
     this._stop();
     this._resize?.disconnect();
     this._intersection?.disconnect();
@@ -160,12 +165,14 @@ export class AuroraBackground extends FirstRenderInOwnTask(LitElement, false) {
   }
 
   private readonly _onVisibility = (): void => {
-    if (document.hidden) this._stop();
+    if (document.hidden || reducedMotion()) this._stop();
     else this._start();
   };
 
+  /** Drifts only while shown; a device asking for reduced motion keeps the still frame. */
   private _start(): void {
     if (this._running || !this.isConnected || !this._visible || document.hidden) return;
+    if (reducedMotion()) return;
     this._running = true;
     if (this._layerId !== undefined) this.host.post({ kind: "run", id: this._layerId, on: true });
   }

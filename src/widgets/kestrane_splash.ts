@@ -1,5 +1,6 @@
 import { css, html, LitElement, unsafeCSS } from "lit";
 import { fontStack, zezirFontFamily } from "../game/zezir_theme";
+import { reducedMotion } from "../platform/motion";
 import { nextTask } from "../platform/next_task";
 import { type Painter2D, paintableSize } from "./aurora_painter";
 
@@ -157,6 +158,8 @@ export class KestraneSplash extends LitElement {
       this._resize = new ResizeObserver(() => this._layout());
       this._resize.observe(this);
     }
+    // Without motion the final frame shows at once; the root's timer still holds the splash.
+    if (reducedMotion()) this._value = 1;
     // Re-inserting the same splash keeps its progress instead of starting over.
     if (this._value < 1) this._frame = requestAnimationFrame((now) => this._tick(now));
   }

@@ -1,0 +1,151 @@
+import { expect, type Page, test } from "@playwright/test";
+import {
+  board,
+  dragAim,
+  failOnConsoleProblems,
+  gameScreen,
+  openHome,
+  phone,
+  roundState,
+} from "./play_helpers";
+
+test.use({ viewport: phone });
+
+failOnConsoleProblems();
+
+test.describe("with reduced motion asked for", () => {
+  test("the splash shows its final frame at once and still leaves on its timer", async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    const start = new Date("2026-03-01T09:00:00Z").getTime();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 5000);
+    await page.goto("/");
+    const splash = page.locator("kestrane-splash");
+    await splash.waitFor({ state: "attached" });
+    await expect(splash.locator(".bar")).toHaveAttribute("style", /scaleX\(1\)/);
+    await expect(splash.locator("img")).toHaveAttribute("style", /opacity: 1/);
+    await expect(splash.getByRole("progressbar", { name: "Loading" })).toHaveAttribute(
+      "aria-valuenow",
+      "100",
+    );
+    await page.screenshot({ path: "/work/shots/i13/reduced-motion-splash.png" });
+    await page.clock.runFor(1800);
+    await expect(page.locator("home-screen")).toHaveCount(0);
+    await page.clock.runFor(800);
+    await expect(page.locator("home-screen")).toBeVisible();
+  });
+
+  test("the splash animates as before without the setting", async ({ page }) => {
+    const start = new Date("2026-03-01T09:00:00Z").getTime();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 5000);
+    await page.goto("/");
+    const splash = page.locator("kestrane-splash");
+    await splash.waitFor({ state: "attached" });
+    await expect(splash.locator(".bar")).toHaveAttribute("style", /scaleX\(0\)/);
+  });
+
+  // The layers drift in a worker on its own real-time frames, so this runs on real time.
+  for (const motion of ["reduce", "no-preference"] as const) {
+    test(`the home background over 2 s (${motion})`, async ({ page }) => {
+      await page.emulateMedia({ reducedMotion: motion });
+      await page.goto("/");
+      await expect(page.locator("home-screen")).toBeVisible({ timeout: 10_000 });
+      await page.waitForTimeout(1000);
+      const background = page.locator("home-screen aurora-background");
+      const before = await page.screenshot();
+      await page.waitForTimeout(2000);
+      const after = await page.screenshot();
+      if (motion === "reduce") {
+        expect(after.equals(before)).toBe(true);
+        expect(await background.evaluate((el) => (el as { ticking?: boolean }).ticking)).toBe(
+          false,
+        );
+        await page.screenshot({ path: "/work/shots/i13/reduced-motion-home.png" });
+      } else {
+        expect(after.equals(before)).toBe(false);
+      }
+    });
+  }
+
+  for (const motion of ["reduce", "no-preference"] as const) {
+    test(`the board through a resonance release (${motion})`, async ({ page }) => {
+      await page.emulateMedia({ reducedMotion: motion });
+      const offsets = await releaseOffsets(page, `/work/shots/i13/release-${motion}.png`);
+      // The release happened and shook the round: its amplitude was up on painted frames.
+      expect(offsets.filter((o) => o.shake > 0).length).toBeGreaterThan(5);
+      const moved = offsets.filter((o) => o.e !== 0 || o.f !== 0);
+      if (motion === "reduce") expect(moved).toEqual([]);
+      else expect(moved.length).toBeGreaterThan(5);
+    });
+  }
+});
+
+/**
+ * Plays a volley of level 1 with the resonance one hit from full, and notes for every
+ * painted frame where the board's painting started (the canvas translation at its first
+ * fill or copy) and the round's shake amplitude then. A screenshot of the first shaken
+ * frame goes to `shotPath`.
+ */
+async function releaseOffsets(
+  page: Page,
+  shotPath: string,
+): Promise<Array<{ e: number; f: number; shake: number }>> {
+  await openHome(page, "?testHooks");
+  await page.getByRole("button", { name: "BEGIN THE JOURNEY" }).click();
+  await page.clock.runFor(400);
+  await gameScreen(page)
+    .locator("game-host")
+    .evaluate((host) => {
+      type Round = { _resonance: number; _shake: number; render(c: unknown): void };
+      const hooks = (window as Window & { __tolimoTest?: Record<string, object> }).__tolimoTest;
+      const round = hooks?.round as Round;
+      round._resonance = 0.999;
+      const ctx = (host as HTMLElement & { canvas: HTMLCanvasElement }).canvas.getContext("2d");
+      if (!ctx) throw new Error("no context");
+      const seen: Array<{ e: number; f: number; shake: number }> = [];
+      Object.defineProperty(window, "__offsets", { value: seen });
+      let frameStart = false;
+      const render = round.render.bind(round);
+      round.render = (c) => {
+        frameStart = true;
+        render(c);
+      };
+      for (const name of ["fillRect", "drawImage", "fill"] as const) {
+        const draw = (ctx[name] as (...args: unknown[]) => void).bind(ctx);
+        Object.defineProperty(ctx, name, {
+          value: (...args: unknown[]) => {
+            if (frameStart) {
+              frameStart = false;
+              const t = ctx.getTransform();
+              seen.push({ e: t.e, f: t.f, shake: round._shake });
+            }
+            draw(...args);
+          },
+        });
+      }
+    });
+  const b = await board(page);
+  await dragAim(page, { x: b.w / 2, y: b.h * 0.8 }, { x: b.w / 2 + 20, y: 40 });
+  await expect.poll(() => roundState(page)).toBe("firing");
+  const offsets = () =>
+    page.evaluate(
+      () =>
+        (window as unknown as { __offsets: Array<{ e: number; f: number; shake: number }> })
+          .__offsets,
+    );
+  // Until the shake has come and gone: the first hit fills the charge.
+  let shot = false;
+  for (let i = 0; i < 250; i++) {
+    await page.clock.runFor(16);
+    const seen = await offsets();
+    if (!shot && seen.some((o) => o.shake > 0)) {
+      shot = true;
+      await page.screenshot({ path: shotPath });
+    }
+    if (seen.some((o) => o.shake > 0) && seen.at(-1)?.shake === 0) break;
+  }
+  return offsets();
+}
