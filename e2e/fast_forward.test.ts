@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { axeScreen } from "../tools/audit_screens";
 import {
   board,
   failOnConsoleProblems,
@@ -99,6 +100,11 @@ test("a long volley at 3× ends in a third of the time; the control is only ther
 test("the control steps 2× → 3×, names what it does, sits beside the hint and hides while paused", async ({
   page,
 }) => {
+  // Real timers for axe, as the audit keeps them.
+  await page.context().addInitScript(() => {
+    const real = { setTimeout: window.setTimeout, clearTimeout: window.clearTimeout };
+    Object.defineProperty(window, "__auditRealTimers", { value: real });
+  });
   await openLevelOne(page);
   await aimAt(page, longAim);
   await page.clock.runFor(1900);
@@ -108,6 +114,7 @@ test("the control steps 2× → 3×, names what it does, sits beside the hint an
   await expect(button).toBeVisible();
   await shot(page, "fast-forward-offered");
   await page.screenshot({ path: "/work/shots/i13/fast-forward-offered.png" });
+  expect((await axeScreen(page, "game")).violations).toEqual([]);
 
   // At least 44 × 44, in the hint's row, clear of the board's frame.
   const box = await button.boundingBox();

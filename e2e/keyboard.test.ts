@@ -131,6 +131,7 @@ test("Escape pauses from the board, and the focus comes back to the board", asyn
   await openHome(page, "?testHooks");
   await tabTo(page, "BEGIN THE JOURNEY");
   await page.keyboard.press("Enter");
+  await expect(gameScreen(page)).toBeVisible();
   await page.clock.runFor(400);
   await tabTo(page, "Board");
   await page.keyboard.press("ArrowLeft");

@@ -47,6 +47,50 @@ test.describe("with reduced motion asked for", () => {
     await expect(splash.locator(".bar")).toHaveAttribute("style", /scaleX\(0\)/);
   });
 
+  for (const motion of ["reduce", "no-preference"] as const) {
+    test(`screens and overlays come in (${motion})`, async ({ page }) => {
+      await page.emulateMedia({ reducedMotion: motion });
+      // Every animation started on a screen, as its keyframes' movements.
+      await page.addInitScript(() => {
+        const moves: string[] = [];
+        Object.defineProperty(window, "__screenMoves", { value: moves });
+        const animate = Element.prototype.animate;
+        Element.prototype.animate = function (frames, options) {
+          if (this.localName === "game-screen" && Array.isArray(frames)) {
+            for (const frame of frames) moves.push(String(frame.transform ?? "none"));
+          }
+          return animate.call(this, frames, options);
+        };
+      });
+      await openHome(page, "?testHooks");
+      await page.getByRole("button", { name: "BEGIN THE JOURNEY" }).click();
+      await expect(gameScreen(page)).toBeVisible();
+      await page.clock.runFor(400);
+      await gameScreen(page).getByRole("button", { name: "Back" }).click();
+      await expect(page.locator("game-screen")).toHaveCount(0);
+      const moves = await page.evaluate(
+        () => (window as unknown as { __screenMoves: string[] }).__screenMoves,
+      );
+      // The push and the pop: two keyframes each.
+      expect(moves).toHaveLength(4);
+      await page.getByRole("button", { name: "BEGIN THE JOURNEY" }).click();
+      await expect(gameScreen(page)).toBeVisible();
+      await page.clock.runFor(400);
+      await gameScreen(page).getByRole("button", { name: "Pause" }).click();
+      const veil = gameScreen(page).locator("tolimo-pause-overlay tolimo-modal-scrim");
+      await expect(veil).toBeVisible();
+      const veilAnimation = await veil.evaluate((el) => getComputedStyle(el).animationName);
+      if (motion === "reduce") {
+        // Cross-fades: the push and the pop animate the opacity alone.
+        expect(moves).toEqual(["none", "none", "none", "none"]);
+        expect(veilAnimation).toBe("none");
+      } else {
+        expect(moves).toEqual(["translateY(6%)", "none", "none", "translateY(6%)"]);
+        expect(veilAnimation).toBe("veil-in");
+      }
+    });
+  }
+
   // The layers drift in a worker on its own real-time frames, so this runs on real time.
   for (const motion of ["reduce", "no-preference"] as const) {
     test(`the home background over 2 s (${motion})`, async ({ page }) => {
@@ -95,6 +139,7 @@ async function releaseOffsets(
 ): Promise<Array<{ e: number; f: number; shake: number }>> {
   await openHome(page, "?testHooks");
   await page.getByRole("button", { name: "BEGIN THE JOURNEY" }).click();
+  await expect(gameScreen(page)).toBeVisible();
   await page.clock.runFor(400);
   await gameScreen(page)
     .locator("game-host")
