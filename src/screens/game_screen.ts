@@ -95,7 +95,7 @@ export function roundGestures(round: Pick<ScreenRound, "aimStart" | "aimUpdate" 
 }
 
 /** The fast-forward control's name: what a tap does next. */
-export function fastForwardLabel(speed: VolleySpeed): string {
+function _fastForwardLabel(speed: VolleySpeed): string {
   if (speed === 1) return "Speed up to 2×";
   if (speed === 2) return "Speed up to 3×";
   return "Back to normal speed";
@@ -363,7 +363,6 @@ export class GameScreen extends LitElement {
     screen._hint = screen.game.snapshot.value.hint;
     screen._attach();
     exposeForTests("round", screen.game);
-    exposeForTests("speed", screen._speed);
     exposeForTests("progress", progress);
     exposeForTests("audio", services.music());
     void services.music().playMusicForChapter(chapterOf(level));
@@ -665,7 +664,7 @@ export class GameScreen extends LitElement {
     const speed = this._speed.speed;
     return html`<button
       class="fast-forward ${speed === 1 ? "" : "fast"}"
-      aria-label=${fastForwardLabel(speed)}
+      aria-label=${_fastForwardLabel(speed)}
       @click=${this._fastForward}
     >
       <md-focus-ring></md-focus-ring>
