@@ -397,18 +397,20 @@ describe("PlayerProgress", () => {
     expect(lines).toEqual(["Preferences kept in memory only: SecurityError: denied"]);
   });
 
-  it("fails load, and fails writes without notifying, over a store that rejects every call", async () => {
-    const progress = new PlayerProgress(new FailingStore());
+  it("opens on defaults and keeps every change in memory over a store that rejects every call", async () => {
+    const waits: number[] = [];
+    const progress = new PlayerProgress(new FailingStore(), {
+      wait: async (ms) => void waits.push(ms),
+    });
     const notes = countNotifications(progress);
-    await expect(progress.load()).rejects.toThrow("store offline");
-    await expect(progress.completeLevel(1, 2)).rejects.toThrow("store offline");
-    await expect(progress.setHaptics(false)).rejects.toThrow("store offline");
-    // Memory already moved on; only the notification was withheld.
+    await progress.load();
+    // Only the first refused read is tried again; the rest are not kept waiting.
+    expect(waits).toEqual([10, 30, 60]);
+    await progress.completeLevel(1, 2);
+    await progress.setHaptics(false);
     expect(progress.starsFor(1)).toBe(2);
     expect(progress.unlockedLevel).toBe(2);
     expect(progress.hapticsEnabled).toBe(false);
-    expect(notes.count).toBe(0);
-    // A later write is not stuck behind the failed ones.
-    await expect(progress.setSound(false)).rejects.toThrow("store offline");
+    expect(notes.count).toBe(3);
   });
 });

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../platform/change_notifier";
+import { type AppLifecycle, appLifecycle } from "../platform/lifecycle";
 import type { PreferencesStore } from "../platform/preferences_store";
 
 /** Levels run from 1 to this (six chapters of twenty). */
@@ -9,9 +10,18 @@ const _unlockedKey = "unlockedLevel";
 const _musicKey = "musicEnabled";
 const _soundKey = "soundEnabled";
 const _hapticsKey = "hapticsEnabled";
+/** Waits before each further try of a read that failed at load; a brief hiccup is ridden out. */
+const _readRetryDelaysMs = [10, 30, 60];
 
 function _starsKey(level: number): string {
   return `stars_${level}`;
+}
+
+/** The level of a "stars_N" key, or absent for any other key. */
+function _levelOfStarsKey(key: string): number | undefined {
+  const match = /^stars_([1-9][0-9]*)$/.exec(key);
+  const level = match ? Number(match[1]) : Number.NaN;
+  return _isLevel(level) ? level : undefined;
 }
 
 /** Reads an integer, treating anything but a safe integer (a foreign store's NaN) as absent. */
@@ -29,12 +39,34 @@ function _isLevel(level: number): boolean {
   return Number.isInteger(level) && level >= 1 && level <= lastLevel;
 }
 
+function _clampLevel(level: number): number {
+  return Math.min(lastLevel, Math.max(1, level));
+}
+
+function _sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export interface PlayerProgressOptions {
+  /** Its move to the background is the last sure moment to store what is still unwritten. */
+  lifecycle?: Pick<AppLifecycle, "addListener">;
+  /** Waits between tries of a failed read; tests pass one that does not wait. */
+  wait?: (ms: number) => Promise<void>;
+}
+
 /**
  * How far the player has come, the best stars per level and the three settings.
  * Fields change in memory before the write starts; listeners hear of it once the write is done.
+ *
+ * Storage may refuse a read or a write, and other tabs write beside this one. So progress is
+ * merged, never overwritten: a write first reads what is stored, takes in anything better and
+ * writes only what improves on it; a key whose write failed stays in memory and is written
+ * again at the next change and when the page is hidden; another tab's write is taken in at once.
  */
 export class PlayerProgress extends ChangeNotifier {
   private readonly _store: PreferencesStore;
+  private readonly _lifecycle: Pick<AppLifecycle, "addListener">;
+  private readonly _wait: (ms: number) => Promise<void>;
   /** Absent until `load` has run: until then changes stay in memory. */
   private _prefs: PreferencesStore | undefined;
   private _unlockedLevel = 1;
@@ -45,10 +77,16 @@ export class PlayerProgress extends ChangeNotifier {
   private _stars = new Map<number, number>();
   /** Writes run one after another, so a slow write can never land after a newer one. */
   private _writes: Promise<unknown> = Promise.resolve();
+  /** Keys whose memory the store does not hold yet: a write or a load read failed. */
+  private readonly _unsynced = new Set<string>();
+  /** Set during load once a read has failed every try: the rest get one try each. */
+  private _readsFailing = false;
 
-  constructor(store: PreferencesStore) {
+  constructor(store: PreferencesStore, options: PlayerProgressOptions = {}) {
     super();
     this._store = store;
+    this._lifecycle = options.lifecycle ?? appLifecycle;
+    this._wait = options.wait ?? _sleep;
   }
 
   /** Highest level the player may start, 1 to 120. */
@@ -86,15 +124,16 @@ export class PlayerProgress extends ChangeNotifier {
   async load(): Promise<void> {
     const prefs = this._store;
     this._prefs = prefs;
-    const unlocked = (await _readInt(prefs, _unlockedKey)) ?? 1;
-    this._unlockedLevel = Math.min(lastLevel, Math.max(1, unlocked));
-    this._musicEnabled = (await _readBool(prefs, _musicKey)) ?? true;
-    this._soundEnabled = (await _readBool(prefs, _soundKey)) ?? true;
-    this._hapticsEnabled = (await _readBool(prefs, _hapticsKey)) ?? true;
+    this._readsFailing = false;
+    const unlocked = (await this._loadValue(_readInt, _unlockedKey)) ?? 1;
+    this._unlockedLevel = _clampLevel(unlocked);
+    this._musicEnabled = (await this._loadValue(_readBool, _musicKey)) ?? true;
+    this._soundEnabled = (await this._loadValue(_readBool, _soundKey)) ?? true;
+    this._hapticsEnabled = (await this._loadValue(_readBool, _hapticsKey)) ?? true;
     const stars = new Map<number, number>();
     let total = 0;
     for (let level = 1; level <= lastLevel; level++) {
-      const value = (await _readInt(prefs, _starsKey(level))) ?? 0;
+      const value = (await this._loadValue(_readInt, _starsKey(level))) ?? 0;
       if (value <= 0) continue;
       // More than three is corrupt; the level was won, so it keeps the most it can hold.
       const best = Math.min(_maxStars, value);
@@ -103,6 +142,10 @@ export class PlayerProgress extends ChangeNotifier {
     }
     this._stars = stars;
     this._totalStars = total;
+    prefs.watch?.((key) => void this._takeIn(key));
+    this._lifecycle.addListener((state) => {
+      if (state === "paused") void this._sync([]);
+    });
     this.notifyListeners();
   }
 
@@ -110,50 +153,129 @@ export class PlayerProgress extends ChangeNotifier {
   async completeLevel(level: number, earned: number): Promise<void> {
     // A level outside the board of levels, or a star count no round gives, changes nothing.
     const valid = _isLevel(level) && Number.isInteger(earned) && earned >= 1 && earned <= _maxStars;
-    const saves: Promise<void>[] = [];
+    const changed: string[] = [];
     if (valid) {
       const previous = this.starsFor(level);
       if (earned > previous) {
-        this._stars.set(level, earned);
-        this._totalStars += earned - previous;
-        saves.push(this._save((prefs) => prefs.setInt(_starsKey(level), this.starsFor(level))));
+        this._setStars(level, earned);
+        changed.push(_starsKey(level));
       }
       if (level >= this._unlockedLevel && level < lastLevel) {
         this._unlockedLevel = level + 1;
-        saves.push(this._save((prefs) => prefs.setInt(_unlockedKey, this._unlockedLevel)));
+        changed.push(_unlockedKey);
       }
     }
-    await Promise.all(saves);
+    await this._sync(changed);
     this.notifyListeners();
   }
 
   async setMusic(on: boolean): Promise<void> {
     this._musicEnabled = on;
-    await this._save((prefs) => prefs.setBool(_musicKey, this._musicEnabled));
+    await this._sync([_musicKey]);
     this.notifyListeners();
   }
 
   async setSound(on: boolean): Promise<void> {
     this._soundEnabled = on;
-    await this._save((prefs) => prefs.setBool(_soundKey, this._soundEnabled));
+    await this._sync([_soundKey]);
     this.notifyListeners();
   }
 
   async setHaptics(on: boolean): Promise<void> {
     this._hapticsEnabled = on;
-    await this._save((prefs) => prefs.setBool(_hapticsKey, this._hapticsEnabled));
+    await this._sync([_hapticsKey]);
     this.notifyListeners();
   }
 
+  /** Reads one key at load, trying again briefly while storage refuses it. */
+  private async _loadValue<T>(
+    read: (prefs: PreferencesStore, key: string) => Promise<T | undefined>,
+    key: string,
+  ): Promise<T | undefined> {
+    const prefs = this._store;
+    const delays = this._readsFailing ? [] : _readRetryDelaysMs;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await read(prefs, key);
+      } catch {
+        if (attempt >= delays.length) break;
+        await this._wait(delays[attempt]);
+      }
+    }
+    this._readsFailing = true;
+    // A setting that could not be read stays at its default until the player changes it;
+    // progress is merged with storage at the next chance, so what is stored is never lowered.
+    if (key === _unlockedKey || _levelOfStarsKey(key) !== undefined) this._unsynced.add(key);
+    return undefined;
+  }
+
+  /** Another tab wrote `key`: take in what is better there, and put back what is better here. */
+  private async _takeIn(key: string): Promise<void> {
+    if (key !== _unlockedKey && _levelOfStarsKey(key) === undefined) return;
+    if (await this._sync([key])) this.notifyListeners();
+  }
+
   /**
-   * Queues one write behind the earlier ones; it writes the value current when its turn comes,
-   * so overlapping operations leave the newest value in the store. Without a store it is skipped.
+   * Queues a write of each changed key and of every key still unsynced; each stands alone, so
+   * one refused write never stops another. True when storage held something better.
    */
-  private _save(write: (prefs: PreferencesStore) => Promise<void>): Promise<void> {
+  private _sync(changed: readonly string[]): Promise<boolean> {
     const prefs = this._prefs;
-    if (!prefs) return Promise.resolve();
-    const done = this._writes.then(() => write(prefs));
-    this._writes = done.catch(() => undefined);
+    if (!prefs) return Promise.resolve(false);
+    const keys = new Set([...changed, ...this._unsynced]);
+    const done = this._writes.then(async () => {
+      let tookIn = false;
+      for (const key of keys) {
+        try {
+          tookIn = (await this._syncKey(prefs, key)) || tookIn;
+          this._unsynced.delete(key);
+        } catch {
+          // The store has logged it; memory keeps the value until the next try.
+          this._unsynced.add(key);
+        }
+      }
+      return tookIn;
+    });
+    this._writes = done;
     return done;
+  }
+
+  /**
+   * Writes the value current when its turn comes; progress is merged with what is stored first.
+   * True when storage held something better, which memory has now taken in.
+   */
+  private async _syncKey(prefs: PreferencesStore, key: string): Promise<boolean> {
+    const level = _levelOfStarsKey(key);
+    if (level !== undefined) {
+      const stored = Math.min(_maxStars, (await _readInt(prefs, key)) ?? 0);
+      if (stored > this.starsFor(level)) {
+        this._setStars(level, stored);
+        return true;
+      }
+      if (this.starsFor(level) > stored) await prefs.setInt(key, this.starsFor(level));
+      return false;
+    }
+    if (key === _unlockedKey) {
+      const stored = _clampLevel((await _readInt(prefs, key)) ?? 1);
+      if (stored > this._unlockedLevel) {
+        this._unlockedLevel = stored;
+        return true;
+      }
+      if (this._unlockedLevel > stored) await prefs.setInt(key, this._unlockedLevel);
+      return false;
+    }
+    const setting =
+      key === _musicKey
+        ? this._musicEnabled
+        : key === _soundKey
+          ? this._soundEnabled
+          : this._hapticsEnabled;
+    await prefs.setBool(key, setting);
+    return false;
+  }
+
+  private _setStars(level: number, stars: number): void {
+    this._totalStars += stars - this.starsFor(level);
+    this._stars.set(level, stars);
   }
 }

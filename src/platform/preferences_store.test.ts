@@ -31,6 +31,21 @@ class ThrowingStorage implements Storage {
   }
 }
 
+/** `storage` with every write refused for want of space while `full` says so; reads work. */
+function _fullStorage(storage: Storage, full = () => true): Storage {
+  return new Proxy(storage, {
+    get(target, property) {
+      if (property === "setItem" && full()) {
+        return () => {
+          throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        };
+      }
+      const value = Reflect.get(target, property);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+}
+
 const lines = captureDebugLog();
 
 beforeEach(() => {
@@ -104,37 +119,42 @@ describe("localStorage store", () => {
     expect(await new LocalStoragePreferencesStore(localStorage).getInt("stars_3")).toBe(2);
   });
 
-  it("falls back to memory with one log line when storage throws", async () => {
+  it("rejects each refused call, logs the first, and tries storage again on the next", async () => {
     const store = new LocalStoragePreferencesStore(new ThrowingStorage());
-    expect(await store.getInt("unlockedLevel")).toBeUndefined();
-    await store.setInt("unlockedLevel", 5);
-    await store.setBool("musicEnabled", false);
-    expect(await store.getInt("unlockedLevel")).toBe(5);
-    expect(await store.getBool("musicEnabled")).toBe(false);
-    expect(store.isUsingMemory).toBe(true);
+    await expect(store.getInt("unlockedLevel")).rejects.toThrow("insecure");
+    await expect(store.setInt("unlockedLevel", 5)).rejects.toThrow("quota");
+    await expect(store.setBool("musicEnabled", false)).rejects.toThrow("quota");
     expect(lines).toEqual([
       "Preferences kept in memory only: SecurityError: The operation is insecure.",
     ]);
   });
 
-  it("keeps a write that hits the quota in memory and still reads the rest from storage", async () => {
+  it("still reads a storage that is full, and a refused write does not stop the next", async () => {
     localStorage.setItem(`${preferencesKeyPrefix}stars_1`, "i:3");
-    const storage = new Proxy(localStorage, {
-      get(target, property) {
-        if (property === "setItem") {
-          return () => {
-            throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
-          };
-        }
-        const value = Reflect.get(target, property);
-        return typeof value === "function" ? value.bind(target) : value;
-      },
-    });
-    const store = new LocalStoragePreferencesStore(storage);
-    await store.setInt("stars_2", 1);
-    expect(await store.getInt("stars_2")).toBe(1);
+    let full = true;
+    const store = new LocalStoragePreferencesStore(_fullStorage(localStorage, () => full));
+    await expect(store.setInt("stars_2", 1)).rejects.toThrow("quota");
+    expect(await store.getInt("stars_2")).toBeUndefined();
     expect(await store.getInt("stars_1")).toBe(3);
+    full = false;
+    await store.setInt("stars_2", 2);
+    expect(await store.getInt("stars_2")).toBe(2);
     expect(lines).toHaveLength(1);
+  });
+
+  it("hears only other tabs' writes of its own keys in its own storage", async () => {
+    const events = new EventTarget();
+    const store = new LocalStoragePreferencesStore(localStorage, { events });
+    const heard: string[] = [];
+    store.watch((key) => heard.push(key));
+    const storageEvent = (key: string | null, storageArea: Storage) =>
+      Object.assign(new Event("storage"), { key, storageArea });
+    events.dispatchEvent(storageEvent(`${preferencesKeyPrefix}stars_4`, localStorage));
+    events.dispatchEvent(storageEvent(`${preferencesKeyPrefix}stars_5`, sessionStorage));
+    events.dispatchEvent(storageEvent("unlockedLevel", localStorage));
+    events.dispatchEvent(storageEvent(null, localStorage));
+    events.dispatchEvent(storageEvent(`${preferencesKeyPrefix}unlockedLevel`, localStorage));
+    expect(heard).toEqual(["stars_4", "unlockedLevel"]);
   });
 });
 
@@ -148,11 +168,28 @@ describe("createPreferencesStore", () => {
     expect(lines).toEqual([]);
   });
 
-  it("uses memory, with one log line, when localStorage refuses", async () => {
+  it("uses localStorage, writing nothing, when it is full", async () => {
+    localStorage.setItem(`${preferencesKeyPrefix}unlockedLevel`, "i:5");
+    const original = Object.getOwnPropertyDescriptor(globalThis, "localStorage");
+    const full = _fullStorage(localStorage);
+    Object.defineProperty(globalThis, "localStorage", { configurable: true, get: () => full });
+    try {
+      const store = createPreferencesStore();
+      expect(store).toBeInstanceOf(LocalStoragePreferencesStore);
+      expect(await store.getInt("unlockedLevel")).toBe(5);
+      expect(lines).toEqual([]);
+    } finally {
+      if (original) Object.defineProperty(globalThis, "localStorage", original);
+    }
+  });
+
+  it("uses memory, with one log line, when the page may not touch localStorage", async () => {
     const original = Object.getOwnPropertyDescriptor(globalThis, "localStorage");
     Object.defineProperty(globalThis, "localStorage", {
       configurable: true,
-      get: () => new ThrowingStorage(),
+      get: () => {
+        throw new DOMException("Access is denied for this document.", "SecurityError");
+      },
     });
     try {
       const store = createPreferencesStore();
@@ -160,7 +197,7 @@ describe("createPreferencesStore", () => {
       await store.setInt("unlockedLevel", 2);
       expect(await store.getInt("unlockedLevel")).toBe(2);
       expect(lines).toHaveLength(1);
-      expect(lines[0]).toMatch(/^Preferences kept in memory only: QuotaExceededError/);
+      expect(lines[0]).toMatch(/^Preferences kept in memory only: SecurityError/);
     } finally {
       if (original) Object.defineProperty(globalThis, "localStorage", original);
     }

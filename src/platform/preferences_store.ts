@@ -1,12 +1,17 @@
 import { debugLog } from "./debug_log";
 
-/** Durable integers and booleans by key. A missing, corrupt or wrongly typed value reads as absent. */
+/**
+ * Durable integers and booleans by key. A missing, corrupt or wrongly typed value reads as
+ * absent; a read or write the storage refuses rejects, and the caller decides what to keep.
+ */
 export interface PreferencesStore {
   getInt(key: string): Promise<number | undefined>;
   getBool(key: string): Promise<boolean | undefined>;
   /** Stores a safe integer; anything else is refused with a RangeError. */
   setInt(key: string, value: number): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
+  /** Tells `listener` the key of each value that another tab of the app has written. */
+  watch?(listener: (key: string) => void): void;
 }
 
 type _Stored = { kind: "int"; value: number } | { kind: "bool"; value: boolean };
@@ -62,24 +67,31 @@ function _errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/** Where the store hears of writes made by the app's other tabs (the window). */
+export type StorageEventSource = Pick<EventTarget, "addEventListener">;
+
+export interface LocalStoragePreferencesOptions {
+  prefix?: string;
+  /** Source of `storage` events; none, and the store never hears of other tabs. */
+  events?: StorageEventSource;
+}
+
 /**
  * Values in `localStorage` as typed strings ("i:7", "b:1") under namespaced keys.
- * Private modes, quotas and disabled storage throw; from the first such failure the values
- * written live in memory (one debug-log line says so), and reads of other keys still try storage.
+ * Private modes, quotas and disabled storage throw; each such failure rejects that one call
+ * (the first one also writes a debug-log line), and every later call tries storage again, so a
+ * full storage still reads and a refused write does not stop the next one.
  */
 export class LocalStoragePreferencesStore implements PreferencesStore {
   private readonly _storage: Storage;
   private readonly _prefix: string;
-  private _memory: Map<string, _Stored> | undefined;
+  private readonly _events: StorageEventSource | undefined;
+  private _failed = false;
 
-  constructor(storage: Storage, prefix: string = preferencesKeyPrefix) {
+  constructor(storage: Storage, options: LocalStoragePreferencesOptions = {}) {
     this._storage = storage;
-    this._prefix = prefix;
-  }
-
-  /** True once storage has failed and writes are kept in memory. */
-  get isUsingMemory(): boolean {
-    return this._memory !== undefined;
+    this._prefix = options.prefix ?? preferencesKeyPrefix;
+    this._events = options.events;
   }
 
   async getInt(key: string): Promise<number | undefined> {
@@ -101,46 +113,50 @@ export class LocalStoragePreferencesStore implements PreferencesStore {
     this._write(key, { kind: "bool", value });
   }
 
+  watch(listener: (key: string) => void): void {
+    this._events?.addEventListener("storage", (event) => {
+      const { key, storageArea } = event as StorageEvent;
+      // sessionStorage writes and other apps' keys arrive here too.
+      if (storageArea !== this._storage || key === null || !key.startsWith(this._prefix)) return;
+      listener(key.slice(this._prefix.length));
+    });
+  }
+
   private _read(key: string): _Stored | undefined {
-    const remembered = this._memory?.get(key);
-    if (remembered) return remembered;
     try {
       return _decode(this._storage.getItem(this._prefix + key));
     } catch (error) {
-      this._fallBack(error);
-      return undefined;
+      throw this._failure(error);
     }
   }
 
   private _write(key: string, stored: _Stored): void {
-    if (!this._memory) {
-      try {
-        this._storage.setItem(this._prefix + key, _encode(stored));
-        return;
-      } catch (error) {
-        this._fallBack(error);
-      }
+    try {
+      this._storage.setItem(this._prefix + key, _encode(stored));
+    } catch (error) {
+      throw this._failure(error);
     }
-    this._memory!.set(key, stored);
   }
 
-  private _fallBack(error: unknown): void {
-    if (this._memory) return;
-    this._memory = new Map();
-    debugLog(`Preferences kept in memory only: ${_errorText(error)}`);
+  private _failure(error: unknown): unknown {
+    if (!this._failed) {
+      this._failed = true;
+      debugLog(`Preferences kept in memory only: ${_errorText(error)}`);
+    }
+    return error;
   }
 }
 
-/** The app's store: `localStorage` when this page may use it, memory otherwise. */
+/**
+ * The app's store: `localStorage` when this page may touch it, memory otherwise. Nothing is
+ * written to probe it: a full storage refuses writes but still holds what the player earned.
+ */
 export function createPreferencesStore(): PreferencesStore {
   try {
+    // The getter itself throws where the browser blocks storage for the page.
     const storage = globalThis.localStorage;
     if (!storage) throw new Error("localStorage is not available");
-    // Some browsers hand out a storage object that refuses every write.
-    const probe = `${preferencesKeyPrefix}probe`;
-    storage.setItem(probe, "1");
-    storage.removeItem(probe);
-    return new LocalStoragePreferencesStore(storage);
+    return new LocalStoragePreferencesStore(storage, { events: globalThis.window });
   } catch (error) {
     debugLog(`Preferences kept in memory only: ${_errorText(error)}`);
     return new MemoryPreferencesStore();
