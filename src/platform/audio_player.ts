@@ -1,3 +1,5 @@
+import { AudioCache, type DecodedAudio } from "./audio_cache";
+
 /**
  * One independent voice of the app's audio. Asset names are relative to the app's "assets/"
  * folder, e.g. "audio/sfx/hit.wav".
@@ -30,19 +32,8 @@ function _isRunning(context: AudioContext): boolean {
   return (context.state as string) === "running";
 }
 
-function _message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 // Events that count as a user activation for autoplay: a touch only activates on its release.
 const _gestureEvents = ["pointerdown", "pointerup", "touchend", "keydown", "click"];
-
-/** A decoded asset and the span of it that loops. */
-interface _Decoded {
-  buffer: AudioBuffer;
-  loopStart: number;
-  loopEnd: number;
-}
 
 /**
  * Sample count and padding from an MP3's LAME "Info"/"Xing" tag, or absent without one.
@@ -90,14 +81,19 @@ export function mp3LoopSpan(
 /**
  * The one AudioContext of the page, made on the first gesture: browsers refuse to start audio
  * (and print a console warning) when a context is made before one. Decoding needs no
- * gesture, so assets load early on an offline context and are cached, decoded, per URL.
+ * gesture, so assets load early on an offline context and are cached, decoded, per asset.
  */
 class _WebAudioEngine {
   private _context: AudioContext | undefined;
   private _decoder: OfflineAudioContext | undefined;
-  private readonly _buffers = new Map<string, Promise<_Decoded>>();
+  readonly cache = new AudioCache({
+    url: assetUrl,
+    fetch: (url, init) => fetch(url, init),
+    decode: (url, bytes) => this._decode(url, bytes),
+    canPlayOgg: () =>
+      document.createElement("audio").canPlayType('audio/ogg; codecs="vorbis"') !== "",
+  });
   private readonly _waiting = new Set<WebAudioPlayer>();
-  private _oggSupported: boolean | undefined;
   /** Why no context could be made, once that has happened. */
   failure: Error | undefined;
 
@@ -150,57 +146,17 @@ class _WebAudioEngine {
     }
   }
 
-  /** Decodes the asset once; a failed load is forgotten so that a later request tries again. */
-  load(asset: string): Promise<_Decoded> {
-    const url = assetUrl(this._preferredFormat(asset));
-    let pending = this._buffers.get(url);
-    if (!pending) {
-      pending = this._loadWithFallback(asset, url);
-      this._buffers.set(url, pending);
-      pending.catch(() => this._buffers.delete(url));
-    }
-    return pending;
-  }
-
-  private async _loadWithFallback(asset: string, url: string): Promise<_Decoded> {
-    try {
-      return await this._decode(url);
-    } catch (error) {
-      // Older iPhones cannot decode Ogg Vorbis; every track has an MP3 twin beside it.
-      if (!url.endsWith(".ogg")) throw error;
-      try {
-        return await this._decode(assetUrl(asset.replace(/\.ogg$/, ".mp3")));
-      } catch (twinError) {
-        throw new Error(`${_message(error)}; MP3 twin: ${_message(twinError)}`);
-      }
-    }
-  }
-
-  private async _decode(url: string): Promise<_Decoded> {
-    const response = await fetch(url);
-    if (!response.ok) throw new Error(`${url} could not be loaded (HTTP ${response.status})`);
-    const bytes = await response.arrayBuffer();
+  private async _decode(url: string, bytes: ArrayBuffer): Promise<DecodedAudio> {
     // Read before decoding, which takes the bytes over.
     const tag = url.endsWith(".mp3") ? readLameTag(new Uint8Array(bytes)) : undefined;
     this._decoder ??= new OfflineAudioContext(1, 1, 44100);
-    try {
-      const buffer = await this._decoder.decodeAudioData(bytes);
-      const span = mp3LoopSpan(buffer.length, tag);
-      return {
-        buffer,
-        loopStart: span.start / buffer.sampleRate,
-        loopEnd: span.end / buffer.sampleRate,
-      };
-    } catch (error) {
-      throw new Error(`${url} could not be decoded (${_message(error)})`);
-    }
-  }
-
-  private _preferredFormat(asset: string): string {
-    if (!asset.endsWith(".ogg")) return asset;
-    this._oggSupported ??=
-      document.createElement("audio").canPlayType('audio/ogg; codecs="vorbis"') !== "";
-    return this._oggSupported ? asset : asset.replace(/\.ogg$/, ".mp3");
+    const buffer = await this._decoder.decodeAudioData(bytes);
+    const span = mp3LoopSpan(buffer.length, tag);
+    return {
+      buffer,
+      loopStart: span.start / buffer.sampleRate,
+      loopEnd: span.end / buffer.sampleRate,
+    };
   }
 }
 
@@ -209,6 +165,16 @@ let _engine: _WebAudioEngine | undefined;
 function _sharedEngine(): _WebAudioEngine {
   _engine ??= new _WebAudioEngine();
   return _engine;
+}
+
+/** Fetches and decodes an asset ahead of its first play, so that the play starts at once. */
+export async function preloadAudio(asset: string): Promise<void> {
+  await _sharedEngine().cache.load(asset);
+}
+
+/** Bytes of decoded audio the page holds now (the memory figures read it). */
+export function decodedAudioBytes(): number {
+  return _engine?.cache.decodedBytes ?? 0;
 }
 
 type _State = "stopped" | "playing" | "paused";
@@ -220,7 +186,7 @@ export class WebAudioPlayer implements AudioPlayer {
   private _loop = false;
   private _volume = 1;
   private _gain: GainNode | undefined;
-  private _decoded: _Decoded | undefined;
+  private _decoded: DecodedAudio | undefined;
   private _source: AudioBufferSourceNode | undefined;
   private _state: _State = "stopped";
   /** Seconds into the buffer where playback (re)starts. */
@@ -229,6 +195,8 @@ export class WebAudioPlayer implements AudioPlayer {
   private _startedAt = 0;
   /** Bumped by play and stop, so a load that finishes late does not start a stale sound. */
   private _generation = 0;
+  /** The asset of the last play. */
+  private _asset: string | undefined;
 
   constructor(playerId: string) {
     this.playerId = playerId;
@@ -248,8 +216,14 @@ export class WebAudioPlayer implements AudioPlayer {
   async play(asset: string, volume: number): Promise<void> {
     const generation = ++this._generation;
     this._halt();
+    if (this._asset !== undefined && this._asset !== asset) {
+      // Only music moves between assets, and a decoded track is megabytes: keep the one playing.
+      this._engine.cache.release(this._asset);
+      this._decoded = undefined;
+    }
+    this._asset = asset;
     await this.setVolume(volume);
-    const decoded = await this._engine.load(asset);
+    const decoded = await this._engine.cache.load(asset);
     if (generation !== this._generation) return;
     if (this._engine.failure) throw this._engine.failure;
     this._decoded = decoded;

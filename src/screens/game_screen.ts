@@ -63,7 +63,11 @@ export interface GameScreenServices {
 }
 
 const _appServices: GameScreenServices = {
-  createRound: (level) => new RuvivAdivoduGame(level, { audio: AudioService.instance }),
+  createRound: (level) => {
+    // Already done from the home screen, unless a round is opened some other way.
+    AudioService.instance.preloadEffects();
+    return new RuvivAdivoduGame(level, { audio: AudioService.instance });
+  },
   music: () => AudioService.instance,
   lifecycle: appLifecycle,
   haptic: mediumImpact,

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, type MockInstance, test, vi } from "vitest";
 import { PlayerProgress } from "../models/player_progress";
 import { MemoryPreferencesStore } from "../platform/preferences_store";
 import { AudioService } from "../services/audio_service";
@@ -29,6 +29,12 @@ function mainButtonLabel(home: HomeScreen): string {
   return (button as { label?: string } | null)?.label ?? "";
 }
 
+let preload: MockInstance<() => void>;
+
+beforeEach(() => {
+  preload = vi.spyOn(AudioService.instance, "preloadEffects").mockReturnValue();
+});
+
 afterEach(() => {
   vi.restoreAllMocks();
   document.body.replaceChildren();
@@ -45,6 +51,7 @@ describe("HomeScreen", () => {
       const music = vi.spyOn(AudioService.instance, "playMusicForChapter").mockResolvedValue();
       const home = await mount(await progressAt(level));
       expect(music.mock.calls).toEqual([[chapter]]);
+      expect(preload).toHaveBeenCalledTimes(1);
       expect(text(home, ".number")).toBe(String(level));
       expect(text(home, ".chapter")).toBe(name);
       expect(text(home, ".name")).toBe(level === 120 ? "Velvet Sky" : "First Light");

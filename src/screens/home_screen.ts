@@ -478,7 +478,10 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
     const progress = this.progress;
     if (progress && !this._musicRequested) {
       this._musicRequested = true;
-      void AudioService.instance.playMusicForChapter(chapterOf(progress.unlockedLevel));
+      const audio = AudioService.instance;
+      void audio.playMusicForChapter(chapterOf(progress.unlockedLevel));
+      // The effects are small; decoded now, the first volley's sound is not late.
+      audio.preloadEffects();
     }
   }
 

@@ -130,6 +130,30 @@ describe("AudioService effects", () => {
   });
 });
 
+describe("AudioService.preloadEffects", () => {
+  it("fetches every effect the game asks for once, makes no player and logs no failure", async () => {
+    const preloaded: string[] = [];
+    const service = new AudioService({
+      createPlayer: players.create,
+      preload: async (asset) => {
+        preloaded.push(asset);
+        if (asset.endsWith("hit.wav")) throw new Error("hit.wav could not be loaded");
+      },
+    });
+    service.preloadEffects();
+    service.preloadEffects();
+    await settle();
+    expect(preloaded).toEqual(
+      ["shoot", "bounce", "hit", "power", "clear", "level", "fail"].map(
+        (name) => `audio/sfx/${name}.wav`,
+      ),
+    );
+    expect(players.players).toEqual([]);
+    // The failure is left to the first request of "hit", which writes its own line.
+    expect(lines).toEqual([]);
+  });
+});
+
 describe("AudioService music", () => {
   const music = () => players.player("tolimo_music");
 

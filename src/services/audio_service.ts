@@ -2,6 +2,8 @@ import {
   type AudioPlayer,
   type AudioPlayerFactory,
   createWebAudioPlayer,
+  decodedAudioBytes,
+  preloadAudio,
 } from "../platform/audio_player";
 import { debugLog } from "../platform/debug_log";
 
@@ -15,12 +17,22 @@ export interface AudioServiceOptions {
   createPlayer?: AudioPlayerFactory;
   /** Wall clock in milliseconds since the epoch. */
   now?: () => number;
+  /** Fetches and decodes an asset ahead of its first play. */
+  preload?: (asset: string) => Promise<void>;
+  /** Bytes of decoded audio held now. */
+  decodedBytes?: () => number;
 }
 
 const _tracks = ["dream_cove.ogg", "glass_garden.ogg", "night_petal.ogg"] as const;
 const _musicVolume = 0.24;
 const _musicId = "tolimo_music";
 const _bounceGapMs = 42;
+/** Every effect the game asks for. */
+const _effectNames = ["shoot", "bounce", "hit", "power", "clear", "level", "fail"] as const;
+
+function _effectAsset(name: string): string {
+  return `audio/sfx/${name}.wav`;
+}
 
 function _errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -52,6 +64,9 @@ export class AudioService implements EffectSink {
 
   private readonly _createPlayer: AudioPlayerFactory;
   private readonly _now: () => number;
+  private readonly _preload: (asset: string) => Promise<void>;
+  private readonly _decodedBytes: () => number;
+  private _effectsPreloaded = false;
   private _music: AudioPlayer | undefined;
   private readonly _effects = new Map<string, AudioPlayer>();
   private _currentTrack: string | undefined;
@@ -61,6 +76,24 @@ export class AudioService implements EffectSink {
   constructor(options: AudioServiceOptions = {}) {
     this._createPlayer = options.createPlayer ?? createWebAudioPlayer;
     this._now = options.now ?? Date.now;
+    this._preload = options.preload ?? preloadAudio;
+    this._decodedBytes = options.decodedBytes ?? decodedAudioBytes;
+  }
+
+  /** Bytes of decoded audio held now, for memory figures. */
+  get decodedBytes(): number {
+    return this._decodedBytes();
+  }
+
+  /**
+   * Fetches and decodes every effect once, so that the first of each sounds as soon as it is
+   * asked for rather than a fetch and a decode later. A failure is left to the first request
+   * of that effect, which writes its line.
+   */
+  preloadEffects(): void {
+    if (this._effectsPreloaded) return;
+    this._effectsPreloaded = true;
+    for (const name of _effectNames) this._preload(_effectAsset(name)).catch(() => undefined);
   }
 
   /** Prepares the music player. A failure reaches the caller (start-up). */
@@ -88,7 +121,7 @@ export class AudioService implements EffectSink {
       return;
     }
     // Not waited for; a missing or undecodable file is still worth one line.
-    player.play(`audio/sfx/${name}.wav`, volume).catch((error: unknown) => {
+    player.play(_effectAsset(name), volume).catch((error: unknown) => {
       debugLog(`SFX unavailable: ${_errorText(error)}`);
     });
   }

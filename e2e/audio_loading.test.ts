@@ -1,0 +1,257 @@
+import { expect, type Page, test } from "@playwright/test";
+import {
+  gameScreen,
+  musicState,
+  openHome,
+  passSplash,
+  phone,
+  roundState,
+  seedProgress,
+  setVisibility,
+  watchConsole,
+} from "./play_helpers";
+
+// How the sound files are fetched: each once per run, a failure remembered, a file that never
+// answers given up after 10 s, every effect decoded before the first volley, and only the
+// playing music track kept decoded.
+
+test.use({ viewport: phone });
+
+/** Lines of the app's debug log. */
+function _debugLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "debug") lines.push(message.text());
+  });
+  return lines;
+}
+
+/** Requests for sound files, by file name, counted as the page makes them. */
+function _audioRequests(page: Page): Map<string, number> {
+  const counts = new Map<string, number>();
+  page.on("request", (request) => {
+    const name = /\/assets\/audio\/(?:bgm|sfx)\/([^/?]+)$/.exec(request.url())?.[1];
+    if (name) counts.set(name, (counts.get(name) ?? 0) + 1);
+  });
+  return counts;
+}
+
+/** Counts effect requests by name from now on, through the service `?testHooks` exposes. */
+async function _countEffects(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Audio = { playEffect(name: string, volume?: number): Promise<void> };
+    const hooks = (window as Window & { __tolimoTest?: Record<string, object> }).__tolimoTest;
+    const audio = hooks?.audio as Audio | undefined;
+    if (!audio) throw new Error("the audio service is not exposed");
+    const counts: Record<string, number> = {};
+    Object.defineProperty(window, "__effectCounts", { value: counts });
+    const play = audio.playEffect.bind(audio);
+    audio.playEffect = (name, volume) => {
+      counts[name] = (counts[name] ?? 0) + 1;
+      return play(name, volume);
+    };
+  });
+}
+
+async function _effectCounts(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(
+    () => (window as unknown as { __effectCounts: Record<string, number> }).__effectCounts,
+  );
+}
+
+async function _openLevel(page: Page): Promise<void> {
+  await page.getByRole("button", { name: /BEGIN THE JOURNEY|CONTINUE/ }).click();
+  await expect(gameScreen(page)).toBeVisible();
+  await page.clock.runFor(600);
+}
+
+/** Presses low on the board and releases near its top, at `fraction` of its width. */
+async function _aim(page: Page, fraction: number): Promise<void> {
+  const box = await gameScreen(page).locator("game-host").boundingBox();
+  if (!box) throw new Error("the board is not laid out");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.8);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * fraction, box.y + 40, { steps: 4 });
+  await page.mouse.up();
+}
+
+/** One volley, run on the fake clock until the turn is over. */
+async function _volley(page: Page, fraction: number): Promise<void> {
+  await _aim(page, fraction);
+  for (let i = 0; i < 40 && (await roundState(page)) === "firing"; i++) {
+    await page.clock.runFor(1000);
+  }
+  expect(await roundState(page)).toBe("ready");
+}
+
+test("a missing effect is fetched once, and each request of it still writes its line", async ({
+  page,
+}) => {
+  const problems = watchConsole(page);
+  const debug = _debugLines(page);
+  const requests = _audioRequests(page);
+  await page.route(/\/assets\/audio\/sfx\/hit\.wav$/, (route) => route.fulfill({ status: 404 }));
+  await openHome(page, "?testHooks");
+  await page.mouse.click(5, 400);
+  await _openLevel(page);
+  await _countEffects(page);
+  await _volley(page, 0.3);
+  await _volley(page, 0.7);
+
+  const hits = (await _effectCounts(page)).hit ?? 0;
+  expect(hits).toBeGreaterThan(5);
+  expect(requests.get("hit.wav")).toBe(1);
+  const sfx = debug.filter((line) => line.startsWith("SFX unavailable: "));
+  expect(sfx).toEqual(Array(hits).fill(expect.stringMatching(/hit\.wav could not be loaded/)));
+  // The browser reports the one 404 itself.
+  expect(problems.filter((line) => !line.includes("404"))).toEqual([]);
+  expect(problems.length).toBeLessThanOrEqual(1);
+});
+
+test("an effect whose file never answers counts as failed after 10 s", async ({ page }) => {
+  const problems = watchConsole(page);
+  const debug = _debugLines(page);
+  const requests = _audioRequests(page);
+  // Held for ever: the server never answers.
+  await page.route(/\/assets\/audio\/sfx\/shoot\.wav$/, () => undefined);
+  await openHome(page, "?testHooks");
+  await page.mouse.click(5, 400);
+  await _openLevel(page);
+  await _countEffects(page);
+  await _volley(page, 0.4);
+  await page.clock.runFor(10_000);
+  await _volley(page, 0.6);
+
+  expect((await _effectCounts(page)).shoot).toBe(2);
+  expect(requests.get("shoot.wav")).toBe(1);
+  expect(debug.filter((line) => line.startsWith("SFX unavailable: "))).toEqual(
+    Array(2).fill(expect.stringMatching(/shoot\.wav did not answer within 10 s$/)),
+  );
+  expect(problems).toEqual([]);
+});
+
+test("the first effect of the run starts within a frame of its request", async ({ page }) => {
+  const problems = watchConsole(page);
+  // Every start of a one-shot buffer source, on the page's real clock.
+  await page.addInitScript(() => {
+    const starts: number[] = [];
+    Object.defineProperty(window, "__effectStarts", { value: starts });
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (...args: [number?, number?, number?]) {
+      if (!this.loop) starts.push(performance.now());
+      return start.apply(this, args);
+    };
+  });
+  // Real time: a fetch and a decode take as long as they take, as on a phone.
+  await page.goto("/?testHooks");
+  await expect(page.locator("home-screen")).toBeVisible({ timeout: 10_000 });
+  await page.getByRole("button", { name: "BEGIN THE JOURNEY" }).click();
+  await expect(gameScreen(page)).toBeVisible();
+  await page.evaluate(() => {
+    type Audio = { playEffect(name: string, volume?: number): Promise<void> };
+    const hooks = (window as Window & { __tolimoTest?: Record<string, object> }).__tolimoTest;
+    const audio = hooks?.audio as Audio;
+    const requests: number[] = [];
+    Object.defineProperty(window, "__shootRequests", { value: requests });
+    const play = audio.playEffect.bind(audio);
+    audio.playEffect = (name, volume) => {
+      if (name === "shoot") requests.push(performance.now());
+      return play(name, volume);
+    };
+  });
+  await page.waitForTimeout(300);
+  await _aim(page, 0.4);
+  await expect.poll(() => roundState(page)).not.toBe("ready");
+  const delay = await page.waitForFunction(() => {
+    const holder = window as unknown as { __shootRequests: number[]; __effectStarts: number[] };
+    const asked = holder.__shootRequests[0];
+    const started = holder.__effectStarts.find((at) => at >= asked);
+    return asked !== undefined && started !== undefined ? started - asked : undefined;
+  });
+  const ms = (await delay.jsonValue()) as number;
+  console.log(`first "shoot": started ${ms.toFixed(2)} ms after its request`);
+  expect(ms).toBeLessThan(1000 / 60);
+  expect(problems).toEqual([]);
+});
+
+test("only the playing music track stays decoded, and music goes on where it should", async ({
+  page,
+}) => {
+  const problems = watchConsole(page);
+  const requests = _audioRequests(page);
+  // Level 41 open: home plays chapter 2's track, levels 1 and 21 the other two.
+  await seedProgress(page, { unlockedLevel: 41 });
+  await openHome(page, "?testHooks");
+  await page.mouse.click(5, 400);
+  await page.clock.runFor(500);
+  const bytes = () =>
+    page.evaluate(() => {
+      const hooks = (window as Window & { __tolimoTest?: Record<string, object> }).__tolimoTest;
+      return (hooks?.audio as { decodedBytes: number }).decodedBytes;
+    });
+  const musicOffset = (page: Page) =>
+    page.evaluate(() => {
+      const hooks = (window as Window & { __tolimoTest?: Record<string, object> }).__tolimoTest;
+      return (hooks?.audio as { _music: { _offset: number } })._music._offset;
+    });
+  const figures: string[] = [];
+  for (const level of [1, 21]) {
+    await page.getByRole("button", { name: "JOURNEY", exact: true }).click();
+    await page.clock.runFor(600);
+    await page.getByRole("button", { name: new RegExp(`^Level ${level}\\b`) }).click();
+    await expect(gameScreen(page)).toBeVisible();
+    await page.clock.runFor(1000);
+    expect(await musicState(page)).toBe("playing");
+    figures.push(`level ${level}: ${((await bytes()) / 2 ** 20).toFixed(1)} MiB`);
+    // To the background and back twice: the music holds its place and goes on from it.
+    let heldAt = 0;
+    for (let trip = 0; trip < 2; trip++) {
+      // The audio clock is the real one.
+      await page.waitForTimeout(250);
+      await setVisibility(page, "hidden");
+      expect(await musicState(page)).toBe("paused");
+      const offset = await musicOffset(page);
+      expect(offset).toBeGreaterThan(heldAt + 0.2);
+      heldAt = offset;
+      await setVisibility(page, "visible");
+      await page.clock.runFor(400);
+      await page.getByRole("button", { name: "RESUME" }).click();
+      await page.clock.runFor(400);
+      expect(await musicState(page)).toBe("playing");
+    }
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.clock.runFor(800);
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.clock.runFor(1000);
+    await expect(page.locator("home-screen")).toBeVisible();
+    expect(await musicState(page)).toBe("playing");
+  }
+  const held = await bytes();
+  figures.push(`after all three tracks: ${(held / 2 ** 20).toFixed(1)} MiB`);
+  console.log(`decoded audio held: ${figures.join("; ")}`);
+  // Each track has been fetched; the home's one twice, as it came back after the others.
+  expect(requests.get("dream_cove.ogg")).toBe(1);
+  expect(requests.get("glass_garden.ogg")).toBe(1);
+  expect(requests.get("night_petal.ogg")).toBe(3);
+  // One track (under 10 MiB decoded) and the seven small effects.
+  expect(held).toBeGreaterThan(0);
+  expect(held).toBeLessThan(12 * 2 ** 20);
+  expect(problems).toEqual([]);
+});
+
+test("every effect is fetched once as soon as the home shows, before any round", async ({
+  page,
+}) => {
+  const requests = _audioRequests(page);
+  const start = new Date("2026-03-01T09:00:00Z").getTime();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 5000);
+  await page.goto("/");
+  await passSplash(page);
+  await page.clock.runFor(200);
+  const effects = ["shoot", "bounce", "hit", "power", "clear", "level", "fail"];
+  await expect
+    .poll(() => effects.filter((name) => requests.has(`${name}.wav`)).length)
+    .toBe(effects.length);
+  expect(effects.map((name) => requests.get(`${name}.wav`))).toEqual(effects.map(() => 1));
+});
