@@ -184,16 +184,16 @@ test("only the playing music track stays decoded, and music goes on where it sho
   await openHome(page, "?testHooks");
   await page.mouse.click(5, 400);
   await page.clock.runFor(500);
-  const bytes = () =>
+  const service = () =>
     page.evaluate(() => {
+      type Audio = { decodedBytes: number; _music?: { _offset: number } };
       const hooks = (window as Window & { __tolimoTest?: Record<string, object> }).__tolimoTest;
-      return (hooks?.audio as { decodedBytes: number }).decodedBytes;
+      const audio = hooks?.audio as Audio | undefined;
+      if (!audio) throw new Error("the audio service is not exposed");
+      return { bytes: audio.decodedBytes, musicOffset: audio._music?._offset ?? 0 };
     });
-  const musicOffset = (page: Page) =>
-    page.evaluate(() => {
-      const hooks = (window as Window & { __tolimoTest?: Record<string, object> }).__tolimoTest;
-      return (hooks?.audio as { _music: { _offset: number } })._music._offset;
-    });
+  const bytes = async () => (await service()).bytes;
+  const musicOffset = async () => (await service()).musicOffset;
   const figures: string[] = [];
   for (const level of [1, 21]) {
     await page.getByRole("button", { name: "JOURNEY", exact: true }).click();
@@ -210,7 +210,7 @@ test("only the playing music track stays decoded, and music goes on where it sho
       await page.waitForTimeout(250);
       await setVisibility(page, "hidden");
       expect(await musicState(page)).toBe("paused");
-      const offset = await musicOffset(page);
+      const offset = await musicOffset();
       expect(offset).toBeGreaterThan(heldAt + 0.2);
       heldAt = offset;
       await setVisibility(page, "visible");
