@@ -56,6 +56,8 @@ async function _open(page: Page): Promise<void> {
   await page.clock.install({ time: start });
   await page.clock.pauseAt(new Date(start.getTime() + 1000));
   await page.goto("/?testHooks");
+  // A refused read is tried again a few milliseconds later before the app opens.
+  await page.clock.runFor(200);
   await page.locator("tolimo-app").waitFor({ state: "attached" });
   await page.clock.runFor(2700);
   await expect(page.locator("home-screen")).toBeVisible();

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AudioCache, type AudioCacheOptions, type DecodedAudio } from "./audio_cache";
 
 /** What the fake network holds: a body per URL, or a status, or nothing ever (a stalled server). */
@@ -52,10 +52,6 @@ async function _loadTimes(cache: AudioCache, asset: string, times: number): Prom
   return outcomes;
 }
 
-afterEach(() => {
-  vi.useRealTimers();
-});
-
 describe("AudioCache", () => {
   it.each([
     [
@@ -94,17 +90,25 @@ describe("AudioCache", () => {
   });
 
   it("counts a file that has not answered in 10 s as failed, and does not ask again", async () => {
-    vi.useFakeTimers();
     const world = new FakeAudioWorld();
     world.serve("audio/sfx/power.wav", "never");
-    const cache = new AudioCache(world.options);
+    const deadlines: Array<{ ms: number; controller: AbortController }> = [];
+    const cache = new AudioCache({
+      ...world.options,
+      deadline: (ms) => {
+        const controller = new AbortController();
+        deadlines.push({ ms, controller });
+        return controller.signal;
+      },
+    });
     const outcomes: string[] = [];
     const first = cache.load("audio/sfx/power.wav").catch((error: Error) => {
       outcomes.push(error.message);
     });
-    await vi.advanceTimersByTimeAsync(9_999);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(outcomes).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    expect(deadlines.map((deadline) => deadline.ms)).toEqual([10_000]);
+    deadlines[0].controller.abort();
     await first;
     expect(outcomes).toEqual([
       "https://app.test/assets/audio/sfx/power.wav did not answer within 10 s",
@@ -116,16 +120,38 @@ describe("AudioCache", () => {
     expect(world.fetched).toHaveLength(1);
   });
 
-  it("leaves a slow answer alone within the 10 s", async () => {
-    vi.useFakeTimers();
+  it("times only the answer: a body still arriving at the deadline is left to finish", async () => {
     const world = new FakeAudioWorld();
+    const deadline = new AbortController();
+    let finishBody: (body: string) => void = () => undefined;
     const cache = new AudioCache({
       ...world.options,
-      fetch: () => new Promise((resolve) => setTimeout(() => resolve(new Response("late")), 9_000)),
+      deadline: () => deadline.signal,
+      fetch: async (_url, init) => {
+        const body = new Promise<string>((resolve) => {
+          finishBody = resolve;
+        });
+        const response = new Response("");
+        response.arrayBuffer = async () => {
+          if (init.signal.aborted) throw new DOMException("aborted", "AbortError");
+          return new TextEncoder().encode(await body).buffer;
+        };
+        return response;
+      },
     });
     const decoded = cache.load("audio/sfx/level.wav");
-    await vi.advanceTimersByTimeAsync(20_000);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    deadline.abort();
+    finishBody("late");
     expect((await decoded).buffer.length).toBe(4);
+  });
+
+  it("gives up on a stalled server by itself, on the default deadline", async () => {
+    const world = new FakeAudioWorld();
+    world.serve("audio/sfx/clear.wav", "never");
+    const cache = new AudioCache({ ...world.options, timeoutMs: 20 });
+    const outcome = cache.load("audio/sfx/clear.wav").catch((error: Error) => error.message);
+    expect(await outcome).toMatch(/clear\.wav did not answer within 0.02 s$/);
   });
 
   it.each([

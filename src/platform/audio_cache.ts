@@ -15,6 +15,8 @@ export interface AudioCacheOptions {
   canPlayOgg: () => boolean;
   /** How long a file may take to answer before it counts as failed. */
   timeoutMs?: number;
+  /** A signal that aborts once `ms` have passed. */
+  deadline?: (ms: number) => AbortSignal;
 }
 
 const _defaultTimeoutMs = 10_000;
@@ -38,6 +40,7 @@ function _bytesOf(decoded: DecodedAudio): number {
 export class AudioCache {
   private readonly _options: AudioCacheOptions;
   private readonly _timeoutMs: number;
+  private readonly _deadline: (ms: number) => AbortSignal;
   private readonly _loads = new Map<string, Promise<DecodedAudio>>();
   private readonly _decoded = new Map<string, DecodedAudio>();
   /** Released while still loading: dropped as soon as they are decoded. */
@@ -47,6 +50,7 @@ export class AudioCache {
   constructor(options: AudioCacheOptions) {
     this._options = options;
     this._timeoutMs = options.timeoutMs ?? _defaultTimeoutMs;
+    this._deadline = options.deadline ?? ((ms) => AbortSignal.timeout(ms));
   }
 
   /** Bytes of decoded audio held now. */
@@ -111,21 +115,26 @@ export class AudioCache {
     }
   }
 
-  /** The response of `url`, or a failure once it has kept us waiting past the timeout. */
+  /**
+   * The response of `url`, or a failure once it has kept us waiting past the timeout. Only the
+   * answer is timed: a body still arriving over a slow network is left to finish.
+   */
   private _answer(url: string): Promise<Response> {
     const controller = new AbortController();
+    const deadline = this._deadline(this._timeoutMs);
     return new Promise<Response>((resolve, reject) => {
-      const timer = setTimeout(() => {
+      const expire = () => {
         reject(new Error(`${url} did not answer within ${this._timeoutMs / 1000} s`));
         controller.abort();
-      }, this._timeoutMs);
+      };
+      deadline.addEventListener("abort", expire, { once: true });
       this._options.fetch(url, { signal: controller.signal }).then(
         (response) => {
-          clearTimeout(timer);
+          deadline.removeEventListener("abort", expire);
           resolve(response);
         },
         (error: unknown) => {
-          clearTimeout(timer);
+          deadline.removeEventListener("abort", expire);
           reject(error);
         },
       );
