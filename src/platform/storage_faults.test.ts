@@ -376,7 +376,10 @@ const _seed = fc.record({
 });
 
 describe("progress under any faults in any number of tabs", () => {
-  it("stores the best of everything ever earned, and every tab shows it", async () => {
+  // 300 sequences take about a second alone, longer beside the rest of the suite.
+  it("stores the best of everything ever earned, and every tab shows it", {
+    timeout: 60_000,
+  }, async () => {
     const figures = { sequences: 0, actions: 0, tabs: 0, maxTabs: 0, wins: 0, faults: 0 };
     await fc.assert(
       fc.asyncProperty(_seed, fc.array(_action, { maxLength: 40 }), async (seed, actions) => {
