@@ -1,10 +1,11 @@
 import { defineConfig } from "@playwright/test";
 import { findChromium } from "./e2e/chromium_path";
 
-// Browser tests run against the production build, served the way it is deployed.
-// E2E_PORT and E2E_DIST let several builds be tested side by side.
+// Browser tests run against the test build (`npm run build:test`: the production build plus the
+// test hooks and the developer page), served the way it is deployed; Lighthouse serves the
+// production build itself. E2E_PORT and E2E_DIST let several builds be tested side by side.
 const port = Number(process.env.E2E_PORT ?? 4173);
-const dist = process.env.E2E_DIST ?? "dist";
+const dist = process.env.E2E_DIST ?? "dist-test";
 const _lighthouse = /Lighthouse scores/;
 
 export default defineConfig({

@@ -14,6 +14,8 @@ import { join } from "node:path";
 import { type Browser, chromium } from "@playwright/test";
 import { build, preview } from "vite";
 import { findChromium } from "../e2e/chromium_path";
+import type { RuvivAdivoduGame } from "../src/game/zezir_breaker_game";
+import type { TestRound } from "../src/screens/test_hooks";
 
 const frames = 600;
 
@@ -74,7 +76,8 @@ async function metrics(send: () => Promise<{ metrics: { name: string; value: num
 export async function run(): Promise<void> {
   const root = new URL("..", import.meta.url).pathname;
   const outDir = join(tmpdir(), "tolimo-game-screen-bench");
-  await build({ root, logLevel: "error", build: { outDir, emptyOutDir: true } });
+  // The test build: the page drives the round through its test hooks.
+  await build({ root, mode: "test", logLevel: "error", build: { outDir, emptyOutDir: true } });
   const server = await preview({
     root,
     logLevel: "error",
@@ -121,18 +124,11 @@ async function measureScreen(browser: Browser, base: string): Promise<void> {
       console.log(`-- ${label}`);
       const before = await metrics(() => cdp.send("Performance.getMetrics"));
       const figures: FrameFigures = await page.evaluate((count) => {
-        type Round = {
-          snapshot: { value: { state: string } };
-          aimStart(p: { x: number; y: number }): void;
-          aimEnd(): void;
-          _publishSnapshot(s: unknown): void;
-          boardView: { width: number; height: number };
-        };
-        const hooks = (window as Window & { __tolimoTest?: Record<string, object> }).__tolimoTest;
-        const round = hooks?.round as Round;
+        type Publish = RuvivAdivoduGame["_publishSnapshot"];
+        const round = window.__tolimoTest?.round as TestRound & { _publishSnapshot: Publish };
         let published = 0;
         const publish = round._publishSnapshot.bind(round);
-        round._publishSnapshot = (s: unknown) => {
+        round._publishSnapshot = (s) => {
           published++;
           publish(s);
         };

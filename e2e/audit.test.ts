@@ -9,8 +9,10 @@ import {
 import { auditTargets } from "../tools/audit_targets";
 import { checkInstallability } from "../tools/installability";
 import { runLighthouse } from "../tools/lighthouse_run";
+import { serveProduction } from "./production_build";
 
-// The same checks as `npm run audit`, against the build the other browser tests use.
+// The same checks as `npm run audit`: axe against the build the other browser tests use,
+// Lighthouse and installability against the production build, as players receive it.
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -53,9 +55,17 @@ test("no screen has an axe-core violation, breaks the content policy or leaves t
   }
 });
 
-test("Lighthouse scores the app and Chromium would install it", async ({ baseURL }) => {
+test("Lighthouse scores the app and Chromium would install it", async () => {
   test.setTimeout(180_000);
-  const url = `${baseURL}/`;
+  const server = await serveProduction();
+  try {
+    await _lighthouseAndInstall(server.url);
+  } finally {
+    await server.close();
+  }
+});
+
+async function _lighthouseAndInstall(url: string): Promise<void> {
   const scores = await runLighthouse(url);
   console.log(
     `Lighthouse (mobile): performance ${scores.performance}, accessibility ${scores.accessibility}, ` +
@@ -76,4 +86,4 @@ test("Lighthouse scores the app and Chromium would install it", async ({ baseURL
   );
   expect(install.errors).toEqual([]);
   expect(install.manifestName).toBe("Tolimo: Orlamay");
-});
+}

@@ -102,9 +102,7 @@ async function _stored(page: Page): Promise<Record<string, string>> {
 /** Counts the effect requests the game makes, by name, from the moment this is called. */
 async function _countEffects(page: Page): Promise<void> {
   await page.evaluate(() => {
-    type Audio = { playEffect(name: string, volume?: number): Promise<void> };
-    const hooks = (window as Window & { __tolimoTest?: Record<string, object> }).__tolimoTest;
-    const audio = hooks?.audio as Audio | undefined;
+    const audio = window.__tolimoTest?.audio?.service;
     if (!audio) throw new Error("the audio service is not exposed");
     const counts: Record<string, number> = {};
     Object.defineProperty(window, "__effectCounts", { value: counts });
@@ -247,9 +245,7 @@ test("no sound is tried before the first gesture; the music starts on it", async
   await _open(page);
   const music = () =>
     page.evaluate(() => {
-      const hooks = (window as Window & { __tolimoTest?: Record<string, object> }).__tolimoTest;
-      const audio = hooks?.audio as { _music?: { _state?: string } } | undefined;
-      return audio?._music?._state ?? "absent";
+      return window.__tolimoTest?.audio?.musicState() ?? "absent";
     });
   const contexts = () =>
     page.evaluate(
@@ -283,9 +279,7 @@ test("a frame seconds long after the tab was hidden moves the pearls one short s
   expect(await _state(page)).toBe("firing");
   const pearls = () =>
     page.evaluate(() => {
-      type View = { balls: Array<{ position: { x: number; y: number } }> };
-      const hooks = (window as Window & { __tolimoTest?: Record<string, object> }).__tolimoTest;
-      const view = (hooks?.round as { boardView?: View } | undefined)?.boardView;
+      const view = window.__tolimoTest?.round?.boardView;
       if (!view) throw new Error("the round is not exposed");
       return view.balls.map((b) => ({ x: b.position.x, y: b.position.y }));
     });

@@ -19,8 +19,7 @@ const map = (page: Page) => page.locator("level-map-screen");
 /** The track the app's audio service was last asked for (exposed by `?testHooks`). */
 function currentTrack(page: Page): Promise<string | undefined> {
   return page.evaluate(() => {
-    const hooks = (window as Window & { __tolimoTest?: Record<string, object> }).__tolimoTest;
-    return (hooks?.audio as { _currentTrack?: string } | undefined)?._currentTrack;
+    return window.__tolimoTest?.audio?.currentTrack();
   });
 }
 

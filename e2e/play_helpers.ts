@@ -1,5 +1,8 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 
+// The hooks the test build exposes on `window.__tolimoTest`, typed where the app defines them.
+export type { TestHooks } from "../src/screens/test_hooks";
+
 /** The storage prefix of the app's preferences, and how it writes an integer. */
 const _prefix = "tolimo-orlamay:";
 
@@ -140,15 +143,7 @@ export function sweep(fractions: number[]): Aim {
 export function lowestBrick(dx = 0): Aim {
   return (page) =>
     page.evaluate((offset) => {
-      type View = {
-        width: number;
-        cellWidth: number;
-        rowStep: number;
-        brickHeight: number;
-        bricks: { column: number; row: number }[];
-      };
-      const hooks = (window as Window & { __tolimoTest?: Record<string, object> }).__tolimoTest;
-      const round = hooks?.round as { boardView: View } | undefined;
+      const round = window.__tolimoTest?.round;
       if (!round) throw new Error("open the app with ?testHooks");
       const view = round.boardView;
       let lowest: { column: number; row: number } | undefined;
@@ -196,8 +191,6 @@ export async function shot(page: Page, name: string): Promise<void> {
  */
 export async function musicState(page: Page): Promise<string> {
   return page.evaluate(() => {
-    const hooks = (window as Window & { __tolimoTest?: Record<string, object> }).__tolimoTest;
-    const audio = hooks?.audio as { _music?: { _state?: string } } | undefined;
-    return audio?._music?._state ?? "absent";
+    return window.__tolimoTest?.audio?.musicState() ?? "absent";
   });
 }

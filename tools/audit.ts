@@ -42,7 +42,7 @@ async function _axeAll(url: string): Promise<AxeFinding[]> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     const findings: AxeFinding[] = [];
-    await walkScreens(page, `${url}?testHooks`, async (screen) => {
+    await walkScreens(page, url, async (screen) => {
       findings.push(await axeScreen(page, screen));
     });
     return findings;

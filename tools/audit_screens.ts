@@ -43,14 +43,7 @@ async function _state(page: Page): Promise<string> {
  */
 async function _aim(page: Page, turn: number, width: number): Promise<{ x: number; y: number }> {
   const lowest = await page.evaluate(() => {
-    type View = {
-      cellWidth: number;
-      rowStep: number;
-      brickHeight: number;
-      bricks: Array<{ column: number; row: number }>;
-    };
-    const hooks = (window as Window & { __tolimoTest?: Record<string, object> }).__tolimoTest;
-    const view = (hooks?.round as { boardView?: View } | undefined)?.boardView;
+    const view = window.__tolimoTest?.round?.boardView;
     if (!view) return undefined;
     let best: { column: number; row: number } | undefined;
     for (const brick of view.bricks) if (!best || brick.row > best.row) best = brick;

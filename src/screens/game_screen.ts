@@ -33,7 +33,7 @@ import { AudioService } from "../services/audio_service";
 import { KeyboardAim } from "./keyboard_aim";
 import { RoundAnnouncer } from "./round_announcer";
 import { screenFrameStyles } from "./screen_frame";
-import { exposeForTests } from "./test_hooks";
+import { exposeForTests, testAudio, testHooksBuilt } from "./test_hooks";
 
 /** A position in the game area, logical pixels from its top-left corner. */
 export type GamePoint = Offset;
@@ -366,9 +366,12 @@ export class GameScreen extends LitElement {
     screen._announcer = new RoundAnnouncer(screen._plan.rows.length);
     screen._hint = screen.game.snapshot.value.hint;
     screen._attach();
-    exposeForTests("round", screen.game);
-    exposeForTests("progress", progress);
-    exposeForTests("audio", services.music());
+    if (testHooksBuilt) {
+      if (screen.game instanceof RuvivAdivoduGame) exposeForTests("round", screen.game);
+      exposeForTests("progress", progress);
+      const music = services.music();
+      if (music instanceof AudioService) exposeForTests("audio", testAudio(music));
+    }
     void services.music().playMusicForChapter(chapterOf(level));
     return screen;
   }

@@ -20,7 +20,7 @@ import type { PlayerProgress } from "../models/player_progress";
 import { appNavigator } from "../platform/navigator";
 import { pushGameScreen } from "./game_screen";
 import { screenFrameStyles } from "./screen_frame";
-import { exposeForTests } from "./test_hooks";
+import { exposeForTests, testHooksBuilt } from "./test_hooks";
 
 const _chapterCount = levelCount / levelsPerChapter;
 
@@ -196,7 +196,7 @@ export class LevelMapScreen extends LitElement {
   static create(progress: PlayerProgress): LevelMapScreen {
     const screen = document.createElement("level-map-screen") as LevelMapScreen;
     screen.progress = progress;
-    exposeForTests("progress", progress);
+    if (testHooksBuilt) exposeForTests("progress", progress);
     return screen;
   }
 
