@@ -3,7 +3,8 @@ import { join, resolve } from "node:path";
 import { expect, test } from "@playwright/test";
 import { productionDist } from "./production_build";
 
-// What a player receives: the production build holds no test hooks and no developer page.
+// What a player receives: the production build holds no test hooks and no developer page,
+// and its service worker answers only the app's own pages with the app.
 
 const _hookNames = ["__tolimoTest", "testHooks", "__round", "startPaintLab"];
 const _testDist = resolve(import.meta.dirname, "..", process.env.E2E_DIST ?? "dist-test");
@@ -43,4 +44,25 @@ test("the production build carries no test hooks and no developer page", () => {
   for (const name of ["__tolimoTest", "__round"]) {
     expect(_namesIn(tested).some((hit) => hit.startsWith(name))).toBe(true);
   }
+});
+
+test("offline, only the app's own pages open the app", async ({ page, context }) => {
+  await page.goto("/");
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // A reload puts the page under the worker's control.
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+  await context.setOffline(true);
+  for (const path of ["/", "/index.html", "/?level=3"]) {
+    await page.goto(path);
+    await expect(page.locator("tolimo-app")).toBeAttached();
+  }
+  await context.setOffline(false);
+  const robots = await page.goto("/robots.txt");
+  expect(await robots?.text()).toContain("User-agent");
+  await expect(page.locator("tolimo-app")).toHaveCount(0);
 });

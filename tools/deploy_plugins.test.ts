@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { headersForPath, parseHeadersFile } from "./deploy_plugins";
+import { appPagePattern, headersForPath, parseHeadersFile } from "./deploy_plugins";
 
 const _root = resolve(import.meta.dirname, "..");
 const _rules = parseHeadersFile(readFileSync(resolve(_root, "public/_headers"), "utf8"));
@@ -76,5 +76,23 @@ describe("the deployed headers", () => {
   it("keeps the service worker revalidated so an update is found on the next start", () => {
     expect(_header("/sw.js", "Cache-Control")).toEqual(["no-cache"]);
     expect(_header("/", "X-Content-Type-Options")).toEqual(["nosniff"]);
+  });
+});
+
+describe("the offline fallback", () => {
+  // Path and query of a navigation, as the service worker matches them.
+  it.each([
+    ["/", true],
+    ["/index.html", true],
+    ["/?level=3", true],
+    ["/games/tolimo/", true],
+    ["/games/tolimo/index.html?x=1", true],
+    ["/robots.txt", false],
+    ["/play.html", false],
+    ["/play.html?lab", false],
+    ["/privacy", false],
+    ["/robots.txt?next=/", false],
+  ])("%s opens the app: %s", (path, app) => {
+    expect(appPagePattern.test(path)).toBe(app);
   });
 });

@@ -82,6 +82,9 @@ function _devStyles(): Plugin {
   };
 }
 
+/** The navigations that are the app itself, matched against the path and query. */
+export const appPagePattern = /^[^?]*\/(index\.html)?(\?.*)?$/;
+
 /**
  * The installable, offline app: a web app manifest and a Workbox service worker that
  * precaches everything the game reads, audio included, so it starts with no network.
@@ -139,7 +142,9 @@ function _pwa(): PluginOption {
       // revision, or an updated sound would never replace the cached one.
       dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
       navigateFallback: "index.html",
-      navigateFallbackDenylist: [/play\.html$/],
+      // Only the app's own page (its folder, or index.html in it, with any query) opens the
+      // app offline; any other page beside it (robots.txt, a developer page) goes to the host.
+      navigateFallbackAllowlist: [appPagePattern],
       cleanupOutdatedCaches: true,
       skipWaiting: false,
       clientsClaim: false,
