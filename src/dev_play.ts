@@ -48,6 +48,7 @@ async function start(): Promise<void> {
     panUpdate: (p) => game.aimUpdate(p),
     panEnd: () => game.aimEnd(),
     tapUp: () => game.aimEnd(),
+    cancel: () => game.aimCancel(),
   };
   host.game = game;
 

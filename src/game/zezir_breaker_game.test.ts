@@ -312,10 +312,37 @@ describe("aiming", () => {
     game.aimStart({ x: 50, y: 50 });
     game.aimUpdate({ x: 60, y: 60 });
     game.aimEnd();
+    game.aimCancel();
     expect(g._aimTarget).toEqual(before.target);
     expect(g._firing).toBe(before.firing);
     expect(delivered).toHaveLength(before.count);
     expect(audio.played).toHaveLength(0);
+  });
+
+  it("a cancelled aim clears the aim point, says ready with a new hint and fires nothing", () => {
+    const { game, g, delivered, audio, scheduler } = startRound(1);
+    game.aimStart({ x: 120, y: 200 });
+    game.aimUpdate({ x: 140, y: 180 });
+    delivered.length = 0;
+    audio.clear();
+    game.aimCancel();
+    expect(g._aimTarget).toBeUndefined();
+    expect(delivered.map((s) => [s.state, s.hint])).toEqual([
+      [RoundState.ready, "Drag anywhere to aim"],
+    ]);
+    // A release after the cancel finds no aim, and frames after it launch nothing.
+    game.aimEnd();
+    for (let i = 0; i < 30; i++) scheduler.runFrame(() => game.update(1 / 60));
+    expect(g._firing).toBe(false);
+    expect(g._balls).toHaveLength(0);
+    expect(g._ballsToLaunch).toBe(0);
+    expect(audio.played).toHaveLength(0);
+    expect(delivered).toHaveLength(1);
+    // Without an aim a cancel publishes nothing; the next aim works as always.
+    game.aimCancel();
+    expect(delivered).toHaveLength(1);
+    fire(game);
+    expect(g._firing).toBe(true);
   });
 
   it("ignores points that are not numbers", () => {

@@ -508,6 +508,13 @@ export class RuvivAdivoduGame {
     this._startVolley({ x: dx / len, y: dy / len });
   }
 
+  /** A gesture the platform took back (a cancelled touch): the aim ends and nothing is sent. */
+  aimCancel(): void {
+    if (!this._acceptsInput || this._aimTarget === undefined) return;
+    this._aimTarget = undefined;
+    this._syncSnapshot("Drag anywhere to aim");
+  }
+
   private _startVolley(u: Offset): void {
     const x = clamp(u.x, -0.98, 0.98);
     const y = Math.min(u.y, -0.18);

@@ -19,6 +19,7 @@ function recorder() {
     panStart: (p: Offset) => log.push(`panStart ${p.x},${p.y}`),
     panUpdate: (p: Offset) => log.push(`panUpdate ${p.x},${p.y}`),
     panEnd: (p: Offset) => log.push(`panEnd ${p.x},${p.y}`),
+    cancel: () => log.push("cancel"),
   };
   return { log, handlers };
 }
@@ -83,15 +84,17 @@ describe("gesture tracker", () => {
     expect(log).toEqual(["tapDown 0,0", "panStart 0,-4", "panUpdate 0,-4"]);
   });
 
-  it("ends a cancelled press silently and frees the tracker", () => {
+  it("ends a cancelled press with cancel, not a release, and frees the tracker", () => {
     const { log, handlers } = recorder();
     const t = new GestureTracker();
     t.handlers = handlers;
     t.down(touch(1, 10, 10));
     t.move(touch(1, 10, 60));
     t.cancel(touch(1, 10, 60));
+    // The up after a cancel, and a cancel of a pointer it never took, are not heard.
     t.up(touch(1, 10, 60));
-    expect(log).toEqual(["tapDown 10,10", "panStart 10,60", "panUpdate 10,60"]);
+    t.cancel(touch(7, 0, 0));
+    expect(log).toEqual(["tapDown 10,10", "panStart 10,60", "panUpdate 10,60", "cancel"]);
     expect(t.down(touch(2, 1, 1))).toBe(true);
   });
 });

@@ -22,6 +22,8 @@ export interface GestureHandlers {
   panStart?(p: Offset): void;
   panUpdate?(p: Offset): void;
   panEnd?(p: Offset): void;
+  /** The press was taken back (pointercancel, lost capture): it ends without a tap or pan end. */
+  cancel?(): void;
 }
 
 /** How far a press may wander before it counts as a drag: fingers wobble, mice do not. */
@@ -41,7 +43,8 @@ export interface PointerInput {
 
 /**
  * Turns the pointer events of one element into tap and pan gestures. One pointer at a time:
- * while one is down, every other pointer is ignored. A cancelled pointer ends without a gesture.
+ * while one is down, every other pointer is ignored. A cancelled pointer ends with `cancel`
+ * instead of a tap up or pan end.
  */
 export class GestureTracker {
   handlers: GestureHandlers | undefined;
@@ -86,6 +89,7 @@ export class GestureTracker {
     if (e.pointerId !== this._pointer) return;
     this._pointer = undefined;
     this._panning = false;
+    this.handlers?.cancel?.();
   }
 }
 

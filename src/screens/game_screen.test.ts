@@ -58,6 +58,9 @@ class FakeRound implements ScreenRound {
   aimUpdate(p: GamePoint): void {
     this.calls.push(`aimUpdate ${p.x},${p.y}`);
   }
+  aimCancel(): void {
+    this.calls.push("aimCancel");
+  }
   aimEnd(): void {
     this.calls.push("aimEnd");
   }
@@ -154,12 +157,17 @@ test("touches on the game area become aim operations", () => {
   g.panStart({ x: 10, y: 300 });
   g.panUpdate({ x: 12, y: 280 });
   g.panEnd();
+  // A touch the browser takes back ends the aim without a release.
+  g.panStart({ x: 20, y: 300 });
+  g.cancel();
   expect(round.calls).toEqual([
     "aimStart 40,200",
     "aimEnd",
     "aimStart 10,300",
     "aimUpdate 12,280",
     "aimEnd",
+    "aimStart 20,300",
+    "aimCancel",
   ]);
 });
 

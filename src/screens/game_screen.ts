@@ -48,6 +48,7 @@ export interface ScreenRound extends Game {
   aimStart(position: GamePoint): void;
   aimUpdate(position: GamePoint): void;
   aimEnd(): void;
+  aimCancel(): void;
   pauseRound(): void;
   resumeRound(): void;
 }
@@ -88,13 +89,17 @@ export function overlayFor(state: RoundState): ScreenOverlay {
 }
 
 /** Touches on the game area become aim operations; a tap is an aim straight at the tapped point. */
-export function roundGestures(round: Pick<ScreenRound, "aimStart" | "aimUpdate" | "aimEnd">) {
+export function roundGestures(
+  round: Pick<ScreenRound, "aimStart" | "aimUpdate" | "aimEnd" | "aimCancel">,
+) {
   return {
     tapDown: (p: GamePoint) => round.aimStart(p),
     tapUp: () => round.aimEnd(),
     panStart: (p: GamePoint) => round.aimStart(p),
     panUpdate: (p: GamePoint) => round.aimUpdate(p),
     panEnd: () => round.aimEnd(),
+    // A touch the browser took back (a system gesture, lost capture) must not fire.
+    cancel: () => round.aimCancel(),
   } satisfies GestureHandlers;
 }
 
