@@ -103,6 +103,27 @@ describe("AppNavigator", () => {
     expect(navigator.depth).toBe(1);
   });
 
+  test("Forward after Back pops nothing and steps History back to where the app stands", async () => {
+    const below = window.history.state;
+    navigator.push(page("map"));
+    const top = window.history.state;
+    const popState = (state: unknown) =>
+      window.dispatchEvent(new PopStateEvent("popstate", { state }));
+    popState(below);
+    await vi.waitFor(() => expect(shown(container)).toEqual(["home"]));
+    // The browser's Forward lands on the map's entry again; the app answers with a quiet Back.
+    const historyBack = vi.spyOn(window.history, "back").mockImplementation(() => popState(below));
+    popState(top);
+    expect(historyBack).toHaveBeenCalledTimes(1);
+    expect(navigator.depth).toBe(0);
+    expect(shown(container)).toEqual(["home"]);
+    // The next Back is a Back on home again, not a second quiet step.
+    const pushState = vi.spyOn(window.history, "pushState");
+    popState(below);
+    expect(pushState).toHaveBeenCalledTimes(1);
+    expect(shown(container)).toEqual(["home"]);
+  });
+
   test("replace keeps the depth and hands the popped callback on to the new screen", async () => {
     const popped = vi.fn();
     navigator.push(page("level 3"), { onPopped: popped });

@@ -28,7 +28,8 @@ interface _Sheet {
   dismiss(viaHistory: boolean): void;
 }
 
-type _HistoryState = { tolimo: "base" | "screen" | "sheet" };
+/** Every entry the app adds carries its place in History, so Back and Forward can be told apart. */
+type _HistoryState = { tolimo: "base" | "screen" | "sheet"; index: number; run: number };
 
 const _enterMs = 300;
 const _exitMs = 250;
@@ -131,7 +132,11 @@ export class AppNavigator {
   private _stack: _Entry[] = [];
   private _sheets: _Sheet[] = [];
   private _ignorePops = 0;
-  private readonly _onPopState = () => this._handleBack();
+  /** The index of the History entry the app stands on. */
+  private _index = 0;
+  /** Tells this run's entries from those a reload left behind. */
+  private _run = 0;
+  private readonly _onPopState = (event: PopStateEvent) => this._handlePop(event);
 
   get depth(): number {
     return this._stack.length;
@@ -149,8 +154,13 @@ export class AppNavigator {
     win.removeEventListener("popstate", this._onPopState);
     win.addEventListener("popstate", this._onPopState);
     // A base entry behind the app's own, so a back action on the bottom page lands here.
-    win.history.replaceState({ tolimo: "base" } satisfies _HistoryState, "");
-    win.history.pushState({ tolimo: "screen" } satisfies _HistoryState, "");
+    this._index = 0;
+    this._run = Math.random();
+    win.history.replaceState(
+      { tolimo: "base", index: 0, run: this._run } satisfies _HistoryState,
+      "",
+    );
+    this._pushHistory("screen");
   }
 
   /** Stops following the browser's back action; the screens stay where they are. */
@@ -279,11 +289,19 @@ export class AppNavigator {
     return { close: () => sheet.dismiss(false), closed };
   }
 
-  private _handleBack(): void {
+  private _handlePop(event: PopStateEvent): void {
+    const index = _indexOf(event.state, this._run);
     if (this._ignorePops > 0) {
       this._ignorePops--;
+      if (index !== undefined) this._index = index;
       return;
     }
+    if (index !== undefined && index > this._index) {
+      // Forward after Back: the popped screen is gone, so step back to where the app stands.
+      this._stepBackQuietly();
+      return;
+    }
+    if (index !== undefined) this._index = index;
     const sheet = this._sheets[this._sheets.length - 1];
     if (sheet) {
       sheet.dismiss(true);
@@ -317,11 +335,19 @@ export class AppNavigator {
 
   private _pushHistory(kind: _HistoryState["tolimo"]): void {
     const win = this._container?.ownerDocument.defaultView ?? globalThis.window;
-    win?.history.pushState({ tolimo: kind } satisfies _HistoryState, "");
+    if (!win) return;
+    this._index++;
+    const state: _HistoryState = { tolimo: kind, index: this._index, run: this._run };
+    win.history.pushState(state, "");
   }
 
   /** Steps History back for a pop the app did itself, without popping twice. */
   private _backQuietly(): void {
+    this._index = Math.max(0, this._index - 1);
+    this._stepBackQuietly();
+  }
+
+  private _stepBackQuietly(): void {
     const win = this._container?.ownerDocument.defaultView ?? globalThis.window;
     if (!win) return;
     this._ignorePops++;
@@ -346,6 +372,13 @@ export class AppNavigator {
     if (!this._container) throw new Error("The navigator has no container yet");
     return this._container;
   }
+}
+
+/** The entry's place in History when this run of the app made it. */
+function _indexOf(state: unknown, run: number): number | undefined {
+  if (typeof state !== "object" || state === null) return undefined;
+  const entry = state as Partial<Record<keyof _HistoryState, unknown>>;
+  return entry.run === run && typeof entry.index === "number" ? entry.index : undefined;
 }
 
 /** Lets the panel follow a downward drag and closes it past a third of its height or on a flick. */

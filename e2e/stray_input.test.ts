@@ -1,0 +1,99 @@
+import { expect, type Page, test } from "@playwright/test";
+import {
+  board,
+  failOnConsoleProblems,
+  gameScreen,
+  openHome,
+  phone,
+  roundState,
+  settledScreen,
+  shot,
+} from "./play_helpers";
+
+// Input a player does not mean: a touch the browser takes back, Forward after Back.
+
+test.use({ viewport: phone });
+
+failOnConsoleProblems();
+
+async function openLevelOne(page: Page): Promise<void> {
+  await openHome(page);
+  await page.getByRole("button", { name: "BEGIN THE JOURNEY" }).click();
+  await expect(gameScreen(page)).toBeVisible();
+  await settledScreen(page);
+  await page.clock.runFor(200);
+}
+
+const hint = (page: Page) => gameScreen(page).locator(".hint-text:not(.out)");
+
+// The two ways a browser takes a touch back from the board.
+const takeBacks = ["pointercancel", "lostpointercapture"] as const;
+
+for (const name of takeBacks) {
+  test(`a touch taken back (${name}) ends the aim without firing`, async ({ page }) => {
+    await openLevelOne(page);
+    const b = await board(page);
+    await page.mouse.move(b.x + b.w / 2, b.y + b.h * 0.8);
+    await page.mouse.down();
+    await page.mouse.move(b.x + b.w * 0.3, b.y + 60, { steps: 4 });
+    await page.clock.runFor(100);
+    await expect(hint(page)).toHaveText("Release to send 6 pearls");
+    expect(await roundState(page)).toBe("aiming");
+
+    await gameScreen(page)
+      .locator("game-host")
+      .evaluate((host, kind) => {
+        const canvas = host.shadowRoot?.querySelector("canvas");
+        if (!canvas) throw new Error("no canvas");
+        // A mouse's pointer id is 1; releasing its capture fires lostpointercapture.
+        if (kind === "pointercancel") {
+          canvas.dispatchEvent(new PointerEvent("pointercancel", { pointerId: 1, bubbles: true }));
+        } else {
+          canvas.releasePointerCapture(1);
+        }
+      }, name);
+    // A lost capture is reported with the pointer's next event.
+    await page.mouse.move(b.x + b.w * 0.3 + 2, b.y + 62);
+    await page.clock.runFor(100);
+    expect(await roundState(page)).toBe("ready");
+    await expect(hint(page)).toHaveText("Drag anywhere to aim");
+    // The finger lifting afterwards sends nothing.
+    await page.mouse.up();
+    await page.clock.runFor(1000);
+    expect(await roundState(page)).toBe("ready");
+    await shot(page, `stray-${name}`);
+  });
+}
+
+test("Forward after Back shows nothing new: no screen is popped or pushed", async ({ page }) => {
+  await openHome(page);
+  const home = page.locator("home-screen");
+  const map = page.locator("level-map-screen");
+  await page.getByRole("button", { name: "JOURNEY", exact: true }).click();
+  await expect(map).toBeVisible();
+  await page
+    .locator("level-map-screen")
+    .getByRole("button", { name: /^Level 1,/ })
+    .click();
+  await expect(gameScreen(page)).toBeVisible();
+  await settledScreen(page);
+
+  await page.goBack();
+  await expect(gameScreen(page)).toHaveCount(0);
+  await expect(map).toBeVisible();
+  await page.goForward();
+  await page.clock.runFor(500);
+  await expect(map).toBeVisible();
+  await expect(gameScreen(page)).toHaveCount(0);
+
+  // Back still goes one screen back, and Forward on home does nothing either.
+  await page.goBack();
+  await expect(map).toHaveCount(0);
+  await expect(home).toBeVisible();
+  await page.goForward();
+  await page.clock.runFor(500);
+  await expect(home).toBeVisible();
+  await expect(map).toHaveCount(0);
+  await page.goBack();
+  await expect(home).toBeVisible();
+});
