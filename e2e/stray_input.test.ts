@@ -97,3 +97,52 @@ test("Forward after Back shows nothing new: no screen is popped or pushed", asyn
   await page.goBack();
   await expect(home).toBeVisible();
 });
+
+/** The middle of a control on the page. */
+async function centre(
+  box: Promise<{ x: number; y: number; width: number; height: number } | null>,
+) {
+  const b = await box;
+  if (!b) throw new Error("the control is not laid out");
+  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+}
+
+/** Two taps at one point, `gapMs` apart in real time: the screens' transitions run on it. */
+async function doubleTap(page: Page, at: { x: number; y: number }, gapMs: number): Promise<void> {
+  await page.mouse.click(at.x, at.y);
+  await page.waitForTimeout(gapMs);
+  await page.mouse.click(at.x, at.y);
+}
+
+// The second tap lands while the screens still move.
+test("a double tap on the game's Back pops the game only, not the map below", async ({ page }) => {
+  await openHome(page);
+  const map = page.locator("level-map-screen");
+  await page.getByRole("button", { name: "JOURNEY", exact: true }).click();
+  await map.getByRole("button", { name: /^Level 1,/ }).click();
+  await settledScreen(page);
+  const back = await centre(gameScreen(page).getByRole("button", { name: "Back" }).boundingBox());
+  await doubleTap(page, back, 100);
+  await expect(gameScreen(page)).toHaveCount(0);
+  await page.waitForTimeout(400);
+  await expect(map).toBeVisible();
+  await expect(page.locator("home-screen")).toBeHidden();
+  await shot(page, "stray-double-back");
+});
+
+test("a double tap on BEGIN THE JOURNEY opens one level and fires nothing in it", async ({
+  page,
+}) => {
+  await openHome(page);
+  const begin = await centre(page.getByRole("button", { name: "BEGIN THE JOURNEY" }).boundingBox());
+  // The app's clock runs, so the new round loads at once and would take the second tap.
+  await page.clock.resume();
+  await doubleTap(page, begin, 100);
+  await expect(gameScreen(page)).toBeVisible();
+  await settledScreen(page);
+  await page.waitForTimeout(1000);
+  await expect(page.locator("game-screen")).toHaveCount(1);
+  expect(await roundState(page)).toBe("ready");
+  await expect(gameScreen(page).locator(".stat-value").nth(1)).toHaveText("1");
+  await shot(page, "stray-double-begin");
+});

@@ -124,6 +124,25 @@ describe("AppNavigator", () => {
     expect(shown(container)).toEqual(["home"]);
   });
 
+  test("while a pushed screen slides in, the stack takes no input", async () => {
+    let finish: () => void = () => undefined;
+    vi.mocked(Element.prototype.animate).mockImplementation(
+      () =>
+        ({
+          finished: new Promise<void>((resolve) => {
+            finish = resolve;
+          }),
+          cancel() {},
+        }) as unknown as Animation,
+    );
+    navigator.push(page("map"));
+    expect(container.inert).toBe(true);
+    finish();
+    await vi.waitFor(() => expect(container.inert).toBe(false));
+    navigator.pop();
+    expect(container.inert).toBe(true);
+  });
+
   test("replace keeps the depth and hands the popped callback on to the new screen", async () => {
     const popped = vi.fn();
     navigator.push(page("level 3"), { onPopped: popped });

@@ -1,4 +1,5 @@
 import { reducedMotion } from "./motion";
+import { StackInputGuard } from "./stack_input_guard";
 
 export interface PushOptions {
   /** Told after the screen has been popped (and removed). */
@@ -132,6 +133,7 @@ export class AppNavigator {
   private _stack: _Entry[] = [];
   private _sheets: _Sheet[] = [];
   private _ignorePops = 0;
+  private readonly _guard = new StackInputGuard();
   /** The index of the History entry the app stands on. */
   private _index = 0;
   /** Tells this run's entries from those a reload left behind. */
@@ -149,6 +151,7 @@ export class AppNavigator {
   attach(container: HTMLElement): void {
     if (this._container === container) return;
     this._container = container;
+    this._guard.attach(container);
     const win = container.ownerDocument.defaultView;
     if (!win) return;
     win.removeEventListener("popstate", this._onPopState);
@@ -165,7 +168,9 @@ export class AppNavigator {
 
   /** Stops following the browser's back action; the screens stay where they are. */
   detach(): void {
-    this._container?.ownerDocument.defaultView?.removeEventListener("popstate", this._onPopState);
+    const container = this._container;
+    container?.ownerDocument.defaultView?.removeEventListener("popstate", this._onPopState);
+    this._guard.detach();
     this._container = undefined;
   }
 
@@ -176,17 +181,19 @@ export class AppNavigator {
     this._stack.push({ screen, onPopped: options.onPopped });
     container.append(screen);
     this._pushHistory("screen");
-    void _animate(
-      screen,
-      [
-        { opacity: 0, transform: "translateY(6%)" },
-        { opacity: 1, transform: "none" },
-      ],
-      _enterMs,
-      _emphasized,
-    ).then(() => {
-      if (this._topScreen() !== below) _cover(below, true);
-    });
+    this._guard.follow(
+      _animate(
+        screen,
+        [
+          { opacity: 0, transform: "translateY(6%)" },
+          { opacity: 1, transform: "none" },
+        ],
+        _enterMs,
+        _emphasized,
+      ).then(() => {
+        if (this._topScreen() !== below) _cover(below, true);
+      }),
+    );
   }
 
   /**
@@ -207,10 +214,12 @@ export class AppNavigator {
           { opacity: 0, transform: "translateY(6%)" },
           { opacity: 1, transform: "none" },
         ];
-    void _animate(screen, frames, fade ? _fadeMs : _enterMs, fade ? "linear" : _emphasized).then(
-      () => {
-        for (const el of Array.isArray(old) ? old : [old]) el.remove();
-      },
+    this._guard.follow(
+      _animate(screen, frames, fade ? _fadeMs : _enterMs, fade ? "linear" : _emphasized).then(
+        () => {
+          for (const el of Array.isArray(old) ? old : [old]) el.remove();
+        },
+      ),
     );
   }
 
@@ -319,7 +328,7 @@ export class AppNavigator {
     const entry = this._stack.pop();
     if (!entry) return;
     _cover(this._topScreen(), false);
-    void _animate(
+    const leaving = _animate(
       entry.screen,
       [
         { opacity: 1, transform: "none" },
@@ -331,6 +340,7 @@ export class AppNavigator {
       entry.screen.remove();
       entry.onPopped?.();
     });
+    this._guard.follow(leaving);
   }
 
   private _pushHistory(kind: _HistoryState["tolimo"]): void {
