@@ -19,6 +19,7 @@ import {
   css,
   html,
   LitElement,
+  nothing,
   type ReactiveController,
   type ReactiveControllerHost,
   unsafeCSS,
@@ -31,6 +32,7 @@ import type { PlayerProgress } from "../models/player_progress";
 import { debugLog } from "../platform/debug_log";
 import { appNavigator } from "../platform/navigator";
 import { FirstRenderInOwnTask } from "../platform/next_task";
+import { reloadForNewVersion } from "../platform/version_reload";
 import { AudioService } from "../services/audio_service";
 import { Insets } from "../widgets/glass_panel";
 
@@ -62,28 +64,40 @@ const _teal = unsafeCSS(cssArgb(Teal));
 // One opening at a time: a second tap while the module loads would push a second screen.
 let _opening = false;
 
-function _open(load: () => Promise<void>): void {
+/** Shown when a screen's code failed to load even after a reload for the new version. */
+export const screenUnavailableText =
+  "The game could not load this screen. Check the connection, then close and reopen the app.";
+
+/**
+ * Opens a screen whose code loads now. When the load fails (most often a deploy has replaced
+ * the files this page names), the page reloads once for the new version; `unavailable` runs
+ * when that has just been tried, so no button ever stays dead without a word.
+ */
+function _open(load: () => Promise<void>, unavailable: () => void): void {
   if (_opening) return;
   _opening = true;
   load()
-    .catch((error: unknown) => debugLog(`Screen unavailable: ${String(error)}`))
+    .catch((error: unknown) => {
+      debugLog(`Screen unavailable: ${String(error)}`);
+      if (!reloadForNewVersion()) unavailable();
+    })
     .finally(() => {
       _opening = false;
     });
 }
 
-function _openJourney(progress: PlayerProgress): void {
+function _openJourney(progress: PlayerProgress, unavailable: () => void): void {
   _open(async () => {
     const { LevelMapScreen } = await import("./level_map_screen");
     appNavigator.push(LevelMapScreen.create(progress));
-  });
+  }, unavailable);
 }
 
-function _openLevel(level: number, progress: PlayerProgress): void {
+function _openLevel(level: number, progress: PlayerProgress, unavailable: () => void): void {
   _open(async () => {
     const { pushGameScreen } = await import("./game_screen");
     pushGameScreen(level, progress);
-  });
+  }, unavailable);
 }
 
 /** The emblem the home screen shows. */
@@ -457,6 +471,16 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
       font-weight: 800;
       line-height: 26px;
     }
+    .notice {
+      margin: 12px 0 0;
+      padding: 10px 14px;
+      border-radius: 14px;
+      font-size: 13px;
+      font-weight: 600;
+      line-height: 18px;
+      text-align: center;
+      background: ${unsafeCSS(cssArgb(Ink, 0.08))};
+    }
     .secondary {
       display: grid;
       grid-template-columns: 1fr 1fr;
@@ -467,6 +491,11 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
 
   progress: PlayerProgress | undefined;
   private _musicRequested = false;
+  private _unavailable = false;
+  private readonly _showUnavailable = (): void => {
+    this._unavailable = true;
+    this.requestUpdate();
+  };
 
   constructor() {
     super();
@@ -493,7 +522,7 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
   }
 
   private _play(level: number): void {
-    if (this.progress) _openLevel(level, this.progress);
+    if (this.progress) _openLevel(level, this.progress, this._showUnavailable);
   }
 
   protected override render() {
@@ -554,7 +583,7 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
             <home-secondary-button
               .icon=${gridViewIcon}
               .label=${"JOURNEY"}
-              .onTap=${() => _openJourney(progress)}
+              .onTap=${() => _openJourney(progress, this._showUnavailable)}
             ></home-secondary-button>
             <home-secondary-button
               .icon=${spaIcon}
@@ -562,6 +591,7 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
               .onTap=${playNext}
             ></home-secondary-button>
           </div>
+          ${this._unavailable ? html`<p class="notice" role="alert">${screenUnavailableText}</p>` : nothing}
         </main>
       </aurora-background>
     `;
