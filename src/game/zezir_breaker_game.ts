@@ -50,6 +50,19 @@ const kindFactor: Record<CellKind, number> = {
 };
 
 /**
+ * How many board rows, counted from the top, hold a brick clear of the danger line on a
+ * board of this size: a brick in a lower row loses the round. Two sizes with the same count
+ * decide every turn alike, so a resize that keeps the count cannot decide a round.
+ */
+export function clearRowsFor(width: number, height: number): number {
+  const cellWidth = (width - 2 * sideInset) / columns;
+  const brickHeight = cellWidth * 0.62;
+  const danger = height - 35 - 18;
+  const rows = Math.ceil((danger - topInset - brickHeight) / (brickHeight + 7));
+  return Number.isFinite(rows) ? Math.max(0, rows) : 0;
+}
+
+/**
  * v held within lo..hi. NaN gives lo, and a range that a tiny board turns inside out
  * (lo > hi) gives one of its ends instead of failing.
  */

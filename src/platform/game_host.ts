@@ -26,6 +26,25 @@ export interface GestureHandlers {
   cancel?(): void;
 }
 
+export interface BoardSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * Chooses the game's logical size for the host's box, given the size it has now (absent
+ * before the first). A size larger than the box is shown scaled down, uniformly and centred.
+ */
+export type BoardFit = (current: BoardSize | undefined, box: BoardSize) => BoardSize;
+
+/** Told on the host (`boardfit`, not bubbling) whenever its box or the game's size changes. */
+export interface BoardFitDetail {
+  box: BoardSize;
+  size: BoardSize;
+  /** How much smaller than its logical size the game is shown (1 when it fills the box). */
+  scale: number;
+}
+
 /** How far a press may wander before it counts as a drag: fingers wobble, mice do not. */
 export const touchSlop = 8;
 export const mouseSlop = 3;
@@ -150,6 +169,13 @@ export class GameHost extends HTMLElement {
   private _gameWidth = -1;
   private _gameHeight = -1;
   private _pixelRatio = 1;
+  private _fitWidth = -1;
+  private _fitHeight = -1;
+  private _scale = 1;
+  private _offsetX = 0;
+  private _offsetY = 0;
+  /** The game's size for a box; without one the game takes the box as it is. */
+  fit: BoardFit | undefined;
   /** The scheduler whose frames the ticks are; the app's unless a test gives its own. */
   scheduler: DrivenFrameScheduler = appFrameScheduler;
 
@@ -178,6 +204,8 @@ export class GameHost extends HTMLElement {
     this._game = next;
     this._gameWidth = -1;
     this._gameHeight = -1;
+    this._fitWidth = -1;
+    this._fitHeight = -1;
     this._lastTime = undefined;
     if (this.isConnected) this._startLoop();
   }
@@ -251,7 +279,9 @@ export class GameHost extends HTMLElement {
       if (this._game !== game) return;
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, this._canvas.width, this._canvas.height);
-      ctx.setTransform(this._pixelRatio, 0, 0, this._pixelRatio, 0, 0);
+      const k = this._pixelRatio * this._scale;
+      const r = this._pixelRatio;
+      ctx.setTransform(k, 0, 0, k, this._offsetX * r, this._offsetY * r);
       game.render(ctx);
     });
   };
@@ -267,12 +297,29 @@ export class GameHost extends HTMLElement {
     if (this._canvas.width !== pixelWidth) this._canvas.width = pixelWidth;
     if (this._canvas.height !== pixelHeight) this._canvas.height = pixelHeight;
     this._pixelRatio = ratio;
-    if (width !== this._gameWidth || height !== this._gameHeight) {
-      this._gameWidth = width;
-      this._gameHeight = height;
-      game.onGameResize(width, height);
-    }
+    if (width !== this._fitWidth || height !== this._fitHeight)
+      this._refit(game, width, height, ratio);
     return true;
+  }
+
+  private _refit(game: Game, width: number, height: number, ratio: number): void {
+    this._fitWidth = width;
+    this._fitHeight = height;
+    const box = { width, height };
+    const current =
+      this._gameWidth > 0 ? { width: this._gameWidth, height: this._gameHeight } : undefined;
+    const size = this.fit ? this.fit(current, box) : box;
+    if (size.width !== this._gameWidth || size.height !== this._gameHeight) {
+      this._gameWidth = size.width;
+      this._gameHeight = size.height;
+      game.onGameResize(size.width, size.height);
+    }
+    this._scale = Math.min(1, width / size.width, height / size.height);
+    // Centred on whole device pixels, so the picture stays as sharp as it is painted.
+    this._offsetX = Math.round(((width - size.width * this._scale) / 2) * ratio) / ratio;
+    this._offsetY = Math.round(((height - size.height * this._scale) / 2) * ratio) / ratio;
+    const detail: BoardFitDetail = { box, size, scale: this._scale };
+    this.dispatchEvent(new CustomEvent("boardfit", { detail }));
   }
 
   private _input(e: PointerEvent): PointerInput {
@@ -281,8 +328,9 @@ export class GameHost extends HTMLElement {
       pointerId: e.pointerId,
       pointerType: e.pointerType,
       button: e.button,
-      x: e.clientX - box.left,
-      y: e.clientY - box.top,
+      // Back from the scaled picture to the game's own coordinates.
+      x: (e.clientX - box.left - this._offsetX) / this._scale,
+      y: (e.clientY - box.top - this._offsetY) / this._scale,
     };
   }
 

@@ -21,11 +21,12 @@ import {
   levelCount,
 } from "../game/level_factory";
 import { cssArgb } from "../game/paint_colors";
+import { hasRoomToPlay, roundFit } from "../game/round_fit";
 import { RuvivAdivoduGame } from "../game/zezir_breaker_game";
 import { type GameSnapshot, RoundState } from "../models/game_snapshot";
 import type { PlayerProgress } from "../models/player_progress";
 import type { ChangeNotifier } from "../platform/change_notifier";
-import type { Game, GestureHandlers } from "../platform/game_host";
+import type { BoardFitDetail, Game, GestureHandlers } from "../platform/game_host";
 import { mediumImpact } from "../platform/haptics";
 import { type AppLifecycleState, appLifecycle } from "../platform/lifecycle";
 import { appNavigator } from "../platform/navigator";
@@ -352,6 +353,13 @@ export class GameScreen extends LitElement {
   private _keys!: KeyboardAim;
   private _announcer!: RoundAnnouncer;
   private _focusOrigin: _FocusOrigin = "hud";
+  /** The first volley has been fired: from then on a resize keeps the board's rows. */
+  private _begun = false;
+  /** The game area has no room for a playable board (a phone held sideways). */
+  private _noRoom = false;
+  /** The round was paused by the lack of room, not by the player, and resumes with it. */
+  private _pausedForRoom = false;
+  private readonly _fit = roundFit(() => this._begun);
 
   /** A new screen with a new round for `level`. */
   static create(
@@ -427,6 +435,18 @@ export class GameScreen extends LitElement {
       position: absolute;
       inset: 0;
       touch-action: none;
+    }
+    .no-room {
+      position: absolute;
+      inset: 0;
+      display: grid;
+      place-items: center;
+      padding: 12px;
+      text-align: center;
+      font-size: 16px;
+      font-weight: 800;
+      letter-spacing: 0.6px;
+      background: rgba(255, 248, 233, 0.9);
     }
     /* 44 px tall for its control, laid over the gap above and the padding below, so the
        board keeps the height it had with a 22 px line. */
@@ -551,10 +571,30 @@ export class GameScreen extends LitElement {
     this.game.snapshot.removeListener(this._announce);
   }
 
-  private readonly _rebuild = (): void => this.requestUpdate();
+  private readonly _rebuild = (): void => {
+    if (this.game.snapshot.value.state === RoundState.firing) this._begun = true;
+    this.requestUpdate();
+  };
+
+  private readonly _onBoardFit = (event: Event): void => {
+    const noRoom = !hasRoomToPlay((event as CustomEvent<BoardFitDetail>).detail.box);
+    if (noRoom === this._noRoom) return;
+    this._noRoom = noRoom;
+    const state = this.game.snapshot.value.state;
+    if (noRoom && overlayFor(state) === "none") {
+      this.game.pauseRound();
+      this._pausedForRoom = true;
+    } else if (!noRoom && this._pausedForRoom) {
+      this._pausedForRoom = false;
+      if (state === RoundState.paused) this.game.resumeRound();
+    }
+    this.requestUpdate();
+  };
 
   private readonly _onLifecycle = (state: AppLifecycleState): void => {
     if (state !== "inactive" && state !== "paused") return;
+    // Back from the background the player finds the pause overlay, room or not.
+    this._pausedForRoom = false;
     this.game.pauseRound();
     void this._services.music().pauseMusic();
   };
@@ -596,9 +636,19 @@ export class GameScreen extends LitElement {
 
   private readonly _back = (): void => appNavigator.pop();
 
-  private readonly _pause = (): void => this.game.pauseRound();
+  private readonly _pause = (): void => {
+    this._pausedForRoom = false;
+    this.game.pauseRound();
+  };
 
   private readonly _resume = (): void => {
+    if (this._noRoom) {
+      // Still no room: the notice takes over the pause until the board fits again.
+      this._pausedForRoom = true;
+      this.requestUpdate();
+      void this._services.music().resumeMusic();
+      return;
+    }
     this.game.resumeRound();
     void this._services.music().resumeMusic();
   };
@@ -616,7 +666,9 @@ export class GameScreen extends LitElement {
 
   protected override render() {
     const s = this.game.snapshot.value;
-    const overlay = overlayFor(s.state);
+    // The notice stands in for the pause the lack of room made, and the HUD stays at hand.
+    const overlay =
+      this._pausedForRoom && s.state === RoundState.paused ? "none" : overlayFor(s.state);
     if (s.hint !== this._hint) {
       this._hintGone = this._hint;
       this._hint = s.hint;
@@ -640,7 +692,17 @@ export class GameScreen extends LitElement {
               aria-describedby="board-keys"
               @keydown=${this._onBoardKey}
             >
-              <game-host .game=${this._speed} .gestures=${this._gestures}></game-host>
+              <game-host
+                .game=${this._speed}
+                .gestures=${this._gestures}
+                .fit=${this._fit}
+                @boardfit=${this._onBoardFit}
+              ></game-host>
+              ${
+                this._noRoom
+                  ? html`<div class="no-room" role="status">Turn your phone upright</div>`
+                  : nothing
+              }
             </div>
             <div class="hint ${this._speed.offered ? "with-control" : ""}">
               ${
