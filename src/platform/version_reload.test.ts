@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { reloadForNewVersion, type VersionReloadPage, versionReloadGuardMs } from "./version_reload";
+import {
+  reloadForNewVersion,
+  type VersionReloadPage,
+  versionReloadGuardMs,
+} from "./version_reload";
 
 function fakePage(storage: Map<string, string> | undefined, failWrites = false) {
   let now = 1_000_000;

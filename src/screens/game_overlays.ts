@@ -119,15 +119,18 @@ class _ModalScrim extends LitElement {
       inset: 0;
       z-index: 10;
       display: flex;
-      align-items: center;
-      justify-content: center;
       padding: 24px;
       box-sizing: border-box;
       background: rgba(5, 11, 29, ${0xc7 / 255});
-      touch-action: none;
+      /* A card taller than a small or sideways screen scrolls instead of hiding its buttons. */
+      overflow-y: auto;
+      overscroll-behavior: contain;
+      touch-action: pan-y;
       animation: veil-in 180ms ease-out;
     }
     .panel {
+      /* Centred while it fits; from the top once it does not, so nothing is cut off. */
+      margin: auto;
       width: 100%;
       max-width: 360px;
     }

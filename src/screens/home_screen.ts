@@ -401,6 +401,22 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
       height: 100%;
       padding: calc(env(safe-area-inset-top, 0px) + 16px) calc(env(safe-area-inset-right, 0px) + 22px)
         calc(env(safe-area-inset-bottom, 0px) + 20px) calc(env(safe-area-inset-left, 0px) + 22px);
+      /* On a small or sideways screen the column scrolls; its parts keep their size. */
+      overflow-y: auto;
+      overscroll-behavior: contain;
+    }
+    .column > * {
+      flex-shrink: 0;
+    }
+    @media (max-height: 600px) {
+      .emblem {
+        width: 112px;
+        height: 112px;
+        border-radius: 32px;
+      }
+      h1 {
+        margin-top: 12px;
+      }
     }
     .top {
       display: flex;
@@ -411,7 +427,7 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
       --md-filled-tonal-icon-button-container-width: 46px;
       --md-filled-tonal-icon-button-container-height: 46px;
     }
-    .grow {
+    .column > .grow {
       flex: 1 1 0;
       min-height: 12px;
     }
