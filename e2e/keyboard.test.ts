@@ -43,9 +43,9 @@ const announced = (page: Page) =>
 async function wantedAngle(page: Page): Promise<number> {
   const target = await lowestBrick()(page, 0);
   const launcher = await page.evaluate(() => {
-    const hooks = (window as Window & { __tolimoTest?: Record<string, object> }).__tolimoTest;
-    const round = hooks?.round as { boardView: { launcher: { x: number; y: number } } };
-    return { ...round.boardView.launcher };
+    const launcher = window.__tolimoTest?.round?.boardView.launcher;
+    if (!launcher) throw new Error("open the app with ?testHooks");
+    return { ...launcher };
   });
   const degrees = (Math.atan2(launcher.y - target.y, target.x - launcher.x) * 180) / Math.PI;
   return Math.min(170, Math.max(10, Math.round(degrees)));

@@ -1,4 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
+import type { RuvivAdivoduGame } from "../src/game/zezir_breaker_game";
+import type { TestRound } from "../src/screens/test_hooks";
 import {
   board,
   dragAim,
@@ -144,9 +146,10 @@ async function releaseOffsets(
   await gameScreen(page)
     .locator("game-host")
     .evaluate((host) => {
-      type Round = { _resonance: number; _shake: number; render(c: unknown): void };
-      const hooks = (window as Window & { __tolimoTest?: Record<string, object> }).__tolimoTest;
-      const round = hooks?.round as Round;
+      // The resonance is charged by hand, through its typed private seam.
+      type Round = TestRound &
+        Pick<RuvivAdivoduGame, "render"> & { _resonance: RuvivAdivoduGame["_resonance"] };
+      const round = window.__tolimoTest?.round as Round;
       round._resonance = 0.999;
       const ctx = (host as HTMLElement & { canvas: HTMLCanvasElement }).canvas.getContext("2d");
       if (!ctx) throw new Error("no context");
@@ -165,7 +168,7 @@ async function releaseOffsets(
             if (frameStart) {
               frameStart = false;
               const t = ctx.getTransform();
-              seen.push({ e: t.e, f: t.f, shake: round._shake });
+              seen.push({ e: t.e, f: t.f, shake: round.boardView.shake });
             }
             draw(...args);
           },
