@@ -408,16 +408,6 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
     .column > * {
       flex-shrink: 0;
     }
-    @media (max-height: 600px) {
-      .emblem {
-        width: 112px;
-        height: 112px;
-        border-radius: 32px;
-      }
-      h1 {
-        margin-top: 12px;
-      }
-    }
     .top {
       display: flex;
       justify-content: space-between;
@@ -502,6 +492,17 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
       grid-template-columns: 1fr 1fr;
       gap: 12px;
       margin-top: 14px;
+    }
+    /* Last, so it overrides the sizes above on short screens. */
+    @media (max-height: 600px) {
+      .emblem {
+        width: 112px;
+        height: 112px;
+        border-radius: 32px;
+      }
+      h1 {
+        margin-top: 12px;
+      }
     }
   `;
 
