@@ -39,9 +39,7 @@ function _audioRequests(page: Page): Map<string, number> {
 /** Counts effect requests by name from now on, through the service `?testHooks` exposes. */
 async function _countEffects(page: Page): Promise<void> {
   await page.evaluate(() => {
-    type Audio = { playEffect(name: string, volume?: number): Promise<void> };
-    const hooks = (window as Window & { __tolimoTest?: Record<string, object> }).__tolimoTest;
-    const audio = hooks?.audio as Audio | undefined;
+    const audio = window.__tolimoTest?.audio?.service;
     if (!audio) throw new Error("the audio service is not exposed");
     const counts: Record<string, number> = {};
     Object.defineProperty(window, "__effectCounts", { value: counts });
@@ -148,9 +146,8 @@ test("the first effect of the run starts within a frame of its request", async (
   await page.getByRole("button", { name: "BEGIN THE JOURNEY" }).click();
   await expect(gameScreen(page)).toBeVisible();
   await page.evaluate(() => {
-    type Audio = { playEffect(name: string, volume?: number): Promise<void> };
-    const hooks = (window as Window & { __tolimoTest?: Record<string, object> }).__tolimoTest;
-    const audio = hooks?.audio as Audio;
+    const audio = window.__tolimoTest?.audio?.service;
+    if (!audio) throw new Error("the audio service is not exposed");
     const requests: number[] = [];
     Object.defineProperty(window, "__shootRequests", { value: requests });
     const play = audio.playEffect.bind(audio);
@@ -186,11 +183,9 @@ test("only the playing music track stays decoded, and music goes on where it sho
   await page.clock.runFor(500);
   const service = () =>
     page.evaluate(() => {
-      type Audio = { decodedBytes: number; _music?: { _offset: number } };
-      const hooks = (window as Window & { __tolimoTest?: Record<string, object> }).__tolimoTest;
-      const audio = hooks?.audio as Audio | undefined;
+      const audio = window.__tolimoTest?.audio;
       if (!audio) throw new Error("the audio service is not exposed");
-      return { bytes: audio.decodedBytes, musicOffset: audio._music?._offset ?? 0 };
+      return { bytes: audio.service.decodedBytes, musicOffset: audio.musicOffset() };
     });
   const bytes = async () => (await service()).bytes;
   const musicOffset = async () => (await service()).musicOffset;

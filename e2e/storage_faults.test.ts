@@ -98,9 +98,7 @@ async function _openMap(page: Page): Promise<void> {
 async function _win(page: Page, level: number, stars: number): Promise<void> {
   await page.evaluate(
     ({ level, stars }) => {
-      type Progress = { completeLevel(level: number, stars: number): Promise<void> };
-      const hooks = (window as Window & { __tolimoTest?: Record<string, object> }).__tolimoTest;
-      const progress = hooks?.progress as Progress | undefined;
+      const progress = window.__tolimoTest?.progress;
       if (!progress) throw new Error("the progress is not exposed");
       return progress.completeLevel(level, stars);
     },

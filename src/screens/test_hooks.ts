@@ -24,6 +24,8 @@ export interface TestAudio {
   musicState(): WebAudioPlayer["_state"] | "absent";
   /** The track last asked for. */
   currentTrack(): AudioService["_currentTrack"];
+  /** Where in its track the music player stands (seconds), 0 before the player exists. */
+  musicOffset(): WebAudioPlayer["_offset"];
 }
 
 /** Everything `window.__tolimoTest` holds, typed once for the app and the tests. */
@@ -45,7 +47,7 @@ type _AudioInternals = {
   _music: AudioService["_music"];
   _currentTrack: AudioService["_currentTrack"];
 };
-type _MusicInternals = { _state?: WebAudioPlayer["_state"] };
+type _MusicInternals = { _state?: WebAudioPlayer["_state"]; _offset?: WebAudioPlayer["_offset"] };
 
 /** The audio hook over the app's service. */
 export function testAudio(service: AudioService): TestAudio {
@@ -54,6 +56,7 @@ export function testAudio(service: AudioService): TestAudio {
     service,
     musicState: () => (internals._music as _MusicInternals | undefined)?._state ?? "absent",
     currentTrack: () => internals._currentTrack,
+    musicOffset: () => (internals._music as _MusicInternals | undefined)?._offset ?? 0,
   };
 }
 
