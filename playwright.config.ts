@@ -19,8 +19,10 @@ export default defineConfig({
   reporter: [["list"]],
   // Lighthouse's score moves with the machine's load, so it runs last, with nothing beside it.
   projects: [
-    { name: "browser", grepInvert: _lighthouse },
-    { name: "lighthouse", grep: _lighthouse, dependencies: ["browser"] },
+    { name: "browser", grepInvert: _lighthouse, testIgnore: "engines/**" },
+    // The same smoke walk in Chromium, Firefox and WebKit, each launched by its own test.
+    { name: "engines", testDir: "e2e/engines" },
+    { name: "lighthouse", grep: _lighthouse, dependencies: ["browser", "engines"] },
   ],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
