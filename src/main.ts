@@ -157,4 +157,5 @@ async function _start(): Promise<void> {
   registerServiceWorker();
 }
 
-void _start();
+// browser_check.js, which runs first, marks a browser the app cannot run in and tells the player.
+if (!document.documentElement.hasAttribute("data-browser-unsupported")) void _start();
