@@ -181,7 +181,12 @@ class _GameHud extends LitElement {
       line-height: 14px;
       font-weight: 800;
       letter-spacing: 1.6px;
+      /* Keeps the caption's double spaces; the text holds no line break to keep. */
       white-space: pre;
+      /* Letter spacing trails the last letter too; this puts the letters back on the centre. */
+      padding-left: 1.6px;
+      overflow: hidden;
+      text-overflow: ellipsis;
     }
     .name {
       font-size: 18px;
@@ -299,9 +304,7 @@ class _GameHud extends LitElement {
       <div class="top">
         ${_HudButton(arrowBackSvg, "Back", () => this.onBack?.())}
         <div class="titles">
-          <div class="caption">
-            ${hudCaption(chapterNames[plan.chapter], s.level)}
-          </div>
+          <div class="caption">${hudCaption(chapterNames[plan.chapter], s.level)}</div>
           <div class="name">${plan.name}</div>
         </div>
         ${_HudButton(pauseSvg, "Pause", () => this.onPause?.())}
