@@ -213,6 +213,11 @@ export class LevelMapScreen extends LitElement {
       overflow-y: auto;
       overscroll-behavior-y: contain;
       -webkit-overflow-scrolling: touch;
+      /* A desktop scrollbar would take its width from the grid; wheel, touch and keys still scroll. */
+      scrollbar-width: none;
+    }
+    .scroller::-webkit-scrollbar {
+      display: none;
     }
     .bounce {
       will-change: transform;
