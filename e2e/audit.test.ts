@@ -40,7 +40,7 @@ test("no screen has an axe-core violation, breaks the content policy or leaves t
   });
   const findings: AxeFinding[] = [];
   await walkScreens(page, "/?testHooks", async (screen) => {
-    await page.screenshot({ path: `test-results/audit-${screen.replace(" ", "-")}.png` });
+    await page.screenshot({ path: `test-results/audit-${screen.replaceAll(" ", "-")}.png` });
     findings.push(await axeScreen(page, screen));
   });
   console.log(`axe-core per screen:\n${formatAxe(findings).join("\n")}`);

@@ -140,8 +140,8 @@ for (const size of sizes) {
       await expect(home.getByText("GLASS GARDEN")).toBeVisible();
       await expect(home.getByText("First Light")).toBeVisible();
       await expect(home.getByRole("button", { name: "CONTINUE" })).toBeVisible();
-      // Sage accent on the subtitle.
-      await expect(home.locator(".subtitle")).toHaveCSS("color", "rgba(139, 199, 154, 0.82)");
+      // The second chapter's accent (Sage) on the subtitle, in the tone that reads on the background.
+      await expect(home.locator(".subtitle")).toHaveCSS("color", "rgb(30, 88, 53)");
       await page.screenshot({ path: `test-results/shell/${size.name}-home-level21.png` });
       expect(problems).toEqual([]);
     });

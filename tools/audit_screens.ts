@@ -1,5 +1,6 @@
 // Walks the built app through every screen a player sees and hands each one to a check:
-// splash, home, settings sheet, journey map, game, pause and result. Shared by `npm run audit`
+// splash, home, settings sheet, journey map, game, pause and result, then the game screen of
+// the last chapter, whose accent is the palest. Shared by `npm run audit`
 // and the browser tests. The page runs on Playwright's fake clock, so no step waits on a timer.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
@@ -12,6 +13,7 @@ export const auditedScreens = [
   "game",
   "pause",
   "result",
+  "chapter 6 game",
 ] as const;
 export type AuditedScreen = (typeof auditedScreens)[number];
 
@@ -137,6 +139,17 @@ export async function walkScreens(
   await expect(page.locator("tolimo-result-overlay tolimo-modal-scrim")).toBeVisible();
   await _settled(page);
   await check("result");
+
+  // The stored progress as the app writes it: the first level of the last chapter is open.
+  await page.evaluate(() => localStorage.setItem("tolimo-orlamay:unlockedLevel", "i:101"));
+  await page.reload();
+  await page.locator("kestrane-splash").waitFor({ state: "visible" });
+  await page.clock.runFor(3300);
+  await page.getByRole("button", { name: "CONTINUE", exact: true }).click();
+  await expect(_game(page)).toBeVisible();
+  await expect(_game(page).getByText("STARLIGHT VALE  /  101")).toBeVisible();
+  await _settled(page);
+  await check("chapter 6 game");
 }
 
 /** Runs axe-core with its full default rule set (WCAG A and AA, best practices) on the page. */

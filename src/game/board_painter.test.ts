@@ -4,7 +4,7 @@ import type { RandomSource } from "../platform/random";
 import type { BlurBrush } from "./blur_sprite_cache";
 import { emptyBoard, type FixtureBoard } from "./board_fixture";
 import { BoardPainter, launcherCountText } from "./board_painter";
-import { Coral, cssColor, Ink, White, withAlpha } from "./paint_colors";
+import { Coral, cssColor, Ink, withAlpha } from "./paint_colors";
 import { asContext, type CanvasCall, RecordedGradient, RecordingCanvas } from "./recording_canvas";
 
 /** A brush that records blurred shapes into the same call list as the canvas. */
@@ -231,7 +231,7 @@ describe("launcher", () => {
     [2, "×2"],
     [12, "×12"],
   ])(
-    "shows %i pearls as %s, centred 22 px under the launcher, 11 px bold, white at 0.72",
+    "shows %i pearls as %s, centred 22 px under the launcher, 11 px bold, in Ink",
     (count, text) => {
       expect(launcherCountText(count)).toBe(text);
       const [call] = countTexts(count);
@@ -239,7 +239,8 @@ describe("launcher", () => {
       expect(call.args[1]).toBe(200);
       // The fake font is 11 px of ascent and 2.75 of descent: the line box is centred on y + 22.
       expect(call.args[2]).toBeCloseTo(765 + 22 - 13.75 / 2 + 11, 9);
-      expect(call.fillStyle).toBe(cssColor(withAlpha(White, 0.72)));
+      // White at 0.72 cannot be read on the pale board; the count is Ink.
+      expect(call.fillStyle).toBe(cssColor(Ink));
     },
   );
 

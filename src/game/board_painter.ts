@@ -43,7 +43,8 @@ const _seedGlow = withAlpha(Gold, 0.45);
 const _seedRingWhite = cssColor(withAlpha(White, 0.7));
 const _sage = cssColor(Sage);
 const _launcherRingWhite = cssColor(withAlpha(White, 0.55));
-const _countWhite = withAlpha(White, 0.72);
+// The pearl count stands on the pale board: white there cannot be read, Ink can (about 10:1).
+const _countInk = Ink;
 
 /** Ink dots of the aim guide, by step: alpha falls 0.005 per step from 0.48, never below 0.1. */
 const _guideDots: readonly string[] = Array.from({ length: 64 }, (_, i) =>
@@ -528,7 +529,7 @@ export class BoardPainter {
       this._paintLauncher(ctx, accent, x, y);
     }
     if (v.ballCount > 1)
-      this._drawCenteredText(ctx, launcherCountText(v.ballCount), x, y + 22, _countWhite, 11);
+      this._drawCenteredText(ctx, launcherCountText(v.ballCount), x, y + 22, _countInk, 11);
   }
   private _paintLauncher(
     ctx: CanvasRenderingContext2D,

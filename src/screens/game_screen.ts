@@ -12,6 +12,7 @@ import { keyed } from "lit/directives/keyed.js";
 import { unsafeSVG } from "lit/directives/unsafe-svg.js";
 import type { BoardView, Offset } from "../game/board_view";
 import { FastForward, type VolleySpeed } from "../game/fast_forward";
+import { legibleAccents } from "../game/legible_accents";
 import {
   chapterAccents,
   chapterNames,
@@ -176,7 +177,7 @@ class _GameHud extends LitElement {
       text-align: center;
     }
     .caption {
-      color: var(--accent);
+      color: var(--accent-text);
       font-size: 11px;
       line-height: 14px;
       font-weight: 800;
@@ -260,7 +261,7 @@ class _GameHud extends LitElement {
       padding: 0 8px;
     }
     .resonance-label {
-      color: var(--accent);
+      color: var(--accent-text);
       font-size: 10px;
       line-height: 12px;
       font-weight: 800;
@@ -278,7 +279,7 @@ class _GameHud extends LitElement {
       position: absolute;
       inset: 0;
       border-radius: 3px;
-      background: var(--accent);
+      background: var(--accent-bar);
       transform-origin: left center;
       transform: scaleX(0);
       transition: transform 120ms linear;
@@ -292,7 +293,10 @@ class _GameHud extends LitElement {
 
   // Styles go through the CSSOM: the page's content policy refuses style attributes.
   protected override updated(): void {
-    this.style.setProperty("--accent", cssArgb(chapterAccents[this.plan.chapter]));
+    // The accent's own tone is too pale to read on the card; text and meter take darker tones.
+    const accent = legibleAccents[this.plan.chapter];
+    this.style.setProperty("--accent-text", cssArgb(accent.cardText));
+    this.style.setProperty("--accent-bar", cssArgb(accent.bar));
     const fill = this.renderRoot.querySelector<HTMLElement>(".meter-fill");
     if (fill) fill.style.transform = `scaleX(${this.snapshot.resonance})`;
   }

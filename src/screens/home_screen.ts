@@ -25,6 +25,7 @@ import {
   unsafeCSS,
 } from "lit";
 import { unsafeSVG } from "lit/directives/unsafe-svg.js";
+import { legibleAccents } from "../game/legible_accents";
 import { chapterAccents, chapterNames, chapterOf, LevelFactory } from "../game/level_factory";
 import { cssArgb, Gold, Ink, Teal } from "../game/paint_colors";
 import { fontStack, zezirDisplayFontFamily, zezirFontFamily } from "../game/zezir_theme";
@@ -446,7 +447,7 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
       font-size: 11px;
       font-weight: 700;
       letter-spacing: 3px;
-      color: var(--home-accent-soft);
+      color: var(--home-accent-text);
     }
     .level-row {
       display: flex;
@@ -533,8 +534,9 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
 
   protected override willUpdate(): void {
     if (!this.progress) return;
-    const accent = chapterAccents[chapterOf(this.progress.unlockedLevel)];
-    this.style.setProperty("--home-accent-soft", cssArgb(accent, 0.82));
+    const chapter = chapterOf(this.progress.unlockedLevel);
+    const accent = chapterAccents[chapter];
+    this.style.setProperty("--home-accent-text", cssArgb(legibleAccents[chapter].auroraText));
     this.style.setProperty("--home-accent-tint", cssArgb(accent, 0.16));
   }
 

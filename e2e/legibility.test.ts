@@ -1,0 +1,250 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import {
+  failOnConsoleProblems,
+  gameScreen,
+  openHome,
+  seedProgress,
+  settledScreen,
+} from "./play_helpers";
+
+// What a player must be able to read: the HUD caption on one centred line, every accent text
+// and the resonance meter against the paint really behind them in every chapter, and the
+// launcher's pearl count on the board.
+
+failOnConsoleProblems();
+
+type Rgb = [number, number, number];
+
+function _luminance([r, g, b]: Rgb): number {
+  const lin = (c: number) => {
+    const s = c / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+function contrast(a: Rgb, b: Rgb): number {
+  const [hi, lo] = [_luminance(a), _luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+function _parseColor(css: string): { rgb: Rgb; alpha: number } {
+  const parts = css.match(/[\d.]+/g)?.map(Number) ?? [];
+  if (parts.length < 3) throw new Error(`not a colour: ${css}`);
+  return { rgb: [parts[0], parts[1], parts[2]], alpha: parts[3] ?? 1 };
+}
+
+function _over(top: { rgb: Rgb; alpha: number }, under: Rgb): Rgb {
+  return top.rgb.map((c, i) => c * top.alpha + under[i] * (1 - top.alpha)) as Rgb;
+}
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The page's pixels inside a box, decoded by the page itself from a screenshot. */
+async function pixelsIn(page: Page, box: Box): Promise<Rgb[]> {
+  const png = await page.screenshot({ clip: box, scale: "css" });
+  return page.evaluate(async (data) => {
+    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext("2d");
+    if (!ctx) throw new Error("no canvas");
+    ctx.drawImage(bitmap, 0, 0);
+    const d = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    const out: Array<[number, number, number]> = [];
+    for (let i = 0; i < d.length; i += 4) out.push([d[i], d[i + 1], d[i + 2]]);
+    return out;
+  }, png.toString("base64"));
+}
+
+/**
+ * The lowest contrast of a text's colour against the pixels painted behind its letters: the
+ * text is made transparent for a moment and the page is read where it stood.
+ */
+async function textContrast(page: Page, text: Locator): Promise<{ ratio: number; color: string }> {
+  const { color, box } = await text.evaluate((el: HTMLElement) => {
+    // The box of the letters, not of the element.
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const r = range.getBoundingClientRect();
+    return {
+      color: getComputedStyle(el).color,
+      box: { x: r.x, y: r.y, width: r.width, height: r.height },
+    };
+  });
+  await text.evaluate((el: HTMLElement) => el.style.setProperty("color", "transparent"));
+  const behind = await pixelsIn(page, box);
+  await text.evaluate((el: HTMLElement) => el.style.removeProperty("color"));
+  const ink = _parseColor(color);
+  const ratio = Math.min(...behind.map((p) => contrast(_over(ink, p), p)));
+  return { ratio, color };
+}
+
+const chapters = [1, 21, 41, 61, 81, 101];
+
+async function openLevel(page: Page, level: number): Promise<void> {
+  await seedProgress(page, { unlockedLevel: level });
+  await openHome(page, "?testHooks");
+  await page.getByRole("button", { name: /BEGIN THE JOURNEY|CONTINUE/ }).click();
+  await expect(gameScreen(page)).toBeVisible();
+  await page.clock.runFor(1000);
+  await settledScreen(page);
+}
+
+test.describe("HUD caption", () => {
+  for (const [width, level, caption] of [
+    [390, 1, "MOONWATER  /  01"],
+    [320, 1, "MOONWATER  /  01"],
+    [390, 120, "STARLIGHT VALE  /  120"],
+    [320, 120, "STARLIGHT VALE  /  120"],
+  ] as const) {
+    test(`reads "${caption}" on one line centred over the name at ${width} px`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: 844 });
+      await openLevel(page, level);
+      const hud = gameScreen(page).locator("tolimo-game-hud");
+      const read = (selector: string) =>
+        hud.locator(selector).evaluate((el: HTMLElement) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const box = range.getBoundingClientRect();
+          const style = getComputedStyle(el);
+          return {
+            text: el.textContent,
+            box: { x: box.x, width: box.width },
+            lines: range.getClientRects().length,
+            height: el.getBoundingClientRect().height,
+            lineHeight: Number.parseFloat(style.lineHeight),
+            // Letter spacing follows the last letter as well; the letters end before it.
+            trailing: Number.parseFloat(style.letterSpacing) || 0,
+            clipped: el.scrollWidth > el.clientWidth,
+          };
+        });
+      const cap = await read(".caption");
+      const name = await read(".name");
+      expect(cap.text).toBe(caption);
+      expect(cap.lines).toBe(1);
+      expect(cap.height).toBe(cap.lineHeight);
+      expect(cap.clipped).toBe(false);
+      const capCentre = cap.box.x + (cap.box.width - cap.trailing) / 2;
+      const nameCentre = name.box.x + name.box.width / 2;
+      expect(Math.abs(capCentre - nameCentre)).toBeLessThanOrEqual(1);
+      await page.screenshot({ path: `test-results/hud-caption-${level}-${width}.png` });
+    });
+  }
+});
+
+test.describe("accent texts and the resonance meter", () => {
+  for (const level of chapters) {
+    const chapter = (level - 1) / 20;
+    test(`are readable in chapter ${chapter + 1}`, async ({ page }) => {
+      await seedProgress(page, { unlockedLevel: level });
+      await openHome(page);
+      await page.clock.runFor(1000);
+      const subtitle = await textContrast(page, page.locator("home-screen .subtitle"));
+      expect.soft(subtitle.ratio, `home subtitle ${subtitle.color}`).toBeGreaterThanOrEqual(4.5);
+
+      await page.getByRole("button", { name: /BEGIN THE JOURNEY|CONTINUE/ }).click();
+      await expect(gameScreen(page)).toBeVisible();
+      await page.clock.runFor(1000);
+      await settledScreen(page);
+      const hud = gameScreen(page).locator("tolimo-game-hud");
+      const ratios: string[] = [];
+      for (const selector of [".caption", ".resonance-label"]) {
+        const { ratio, color } = await textContrast(page, hud.locator(selector));
+        ratios.push(`${selector} ${ratio.toFixed(2)}`);
+        expect.soft(ratio, `${selector} ${color}`).toBeGreaterThanOrEqual(4.5);
+      }
+
+      // The meter is empty at the start: its box shows the bare track.
+      const meter = hud.locator(".meter");
+      const box = await meter.boundingBox();
+      if (!box) throw new Error("no meter");
+      const fill = _parseColor(
+        await hud.locator(".meter-fill").evaluate((el) => getComputedStyle(el).backgroundColor),
+      );
+      const track = await pixelsIn(page, {
+        x: box.x + 6,
+        y: box.y + box.height / 2 - 0.5,
+        width: box.width - 12,
+        height: 1,
+      });
+      const barRatio = Math.min(...track.map((p) => contrast(_over(fill, p), p)));
+      expect.soft(barRatio, "meter fill against its track").toBeGreaterThanOrEqual(3);
+      console.log(
+        `chapter ${chapter + 1}: subtitle ${subtitle.ratio.toFixed(2)}, ${ratios.join(", ")}, meter ${barRatio.toFixed(2)}`,
+      );
+      await page.screenshot({ path: `test-results/legibility-chapter-${chapter + 1}.png` });
+    });
+  }
+});
+
+test("the launcher's pearl count stands out from the board behind it", async ({ page }) => {
+  await openLevel(page, 101);
+  const host = gameScreen(page).locator("game-host");
+  const launcher = await page.evaluate(() => {
+    const hooks = (window as Window & { __tolimoTest?: Record<string, object> }).__tolimoTest;
+    const round = hooks?.round as { boardView: { launcher: { x: number; y: number } } } | undefined;
+    if (!round) throw new Error("open the app with ?testHooks");
+    return round.boardView.launcher;
+  });
+  const b = await host.boundingBox();
+  if (!b) throw new Error("no board");
+  const box = { x: b.x + launcher.x - 20, y: b.y + launcher.y + 14, width: 40, height: 16 };
+  const withCount = await pixelsIn(page, box);
+  // The same board with a single pearl shows no count: what lies behind it.
+  await page.evaluate(() => {
+    const hooks = (window as Window & { __tolimoTest?: Record<string, object> }).__tolimoTest;
+    (hooks?.round as { _ballCount: number })._ballCount = 1;
+  });
+  await page.clock.runFor(100);
+  const behind = await pixelsIn(page, box);
+  const changed = withCount
+    .map((p, i) => ({ p, q: behind[i] }))
+    .filter(({ p, q }) => p.some((c, k) => Math.abs(c - q[k]) > 8));
+  expect(changed.length).toBeGreaterThan(20);
+  // The glyphs' fully covered pixels show the text's own colour: the one furthest from behind.
+  const core = changed.reduce((best, d) =>
+    contrast(d.p, d.q) > contrast(best.p, best.q) ? d : best,
+  );
+  const ratio = Math.min(...changed.map(({ q }) => contrast(core.p, q)));
+  console.log(`pearl count ${core.p.join(",")}: ${ratio.toFixed(2)}`);
+  expect(ratio, `count ${core.p.join(",")}`).toBeGreaterThanOrEqual(4.5);
+});
+
+test("the journey map's scroller shows no scrollbar yet scrolls by wheel and keys", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await seedProgress(page, { unlockedLevel: 120 });
+  await openHome(page);
+  await page.getByRole("button", { name: "JOURNEY", exact: true }).click();
+  const scroller = page.locator("level-map-screen .scroller");
+  await expect(scroller).toBeVisible();
+  await page.clock.runFor(1000);
+  const style = await scroller.evaluate((el: HTMLElement) => ({
+    width: getComputedStyle(el).scrollbarWidth,
+    webkit: getComputedStyle(el, "::-webkit-scrollbar").display,
+    gutter: el.offsetWidth - el.clientWidth,
+  }));
+  expect(style).toEqual({ width: "none", webkit: "none", gutter: 0 });
+  const box = await scroller.boundingBox();
+  if (!box) throw new Error("no scroller");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 600);
+  await page.clock.runFor(500);
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  await scroller.evaluate((el: HTMLElement) => {
+    el.scrollTop = 0;
+    el.focus();
+  });
+  await page.keyboard.press("End");
+  await page.clock.runFor(500);
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(1000);
+});

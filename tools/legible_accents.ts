@@ -1,0 +1,111 @@
+// Text and meter tones of the chapter accents that stay readable on the app's light surfaces.
+// An accent that is too pale keeps its HCT hue and chroma and only gets a darker tone, until
+// it reaches the contrast it needs against the darkest paint that can lie behind it. The app
+// ships the result (src/game/legible_accents.ts), not the colour science.
+import { Hct } from "@material/material-color-utilities";
+import { chapterAccents } from "../src/game/level_factory";
+import { Coral, Cream, Ink, withAlpha } from "../src/game/paint_colors";
+
+export interface LegibleAccent {
+  /** Small accent text on the HUD card: 4.5:1 against the card. */
+  cardText: number;
+  /** Small accent text straight on the animated background: 4.5:1 against it. */
+  auroraText: number;
+  /** The resonance meter's fill: 3:1 against its track. */
+  bar: number;
+}
+
+/** WCAG relative luminance of an opaque colour. */
+export function relativeLuminance(argb: number): number {
+  const channel = (shift: number) => {
+    const c = ((argb >>> shift) & 0xff) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+/** WCAG contrast ratio of two opaque colours, 1 to 21. */
+export function contrastRatio(a: number, b: number): number {
+  const la = relativeLuminance(a);
+  const lb = relativeLuminance(b);
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+/** Source-over of a translucent colour on an opaque one, in sRGB as browsers blend. */
+export function over(top: number, under: number): number {
+  const a = ((top >>> 24) & 0xff) / 255;
+  let out = 0xff;
+  for (const shift of [16, 8, 0]) {
+    const t = (top >>> shift) & 0xff;
+    const u = (under >>> shift) & 0xff;
+    out = out * 256 + Math.round(t * a + u * (1 - a));
+  }
+  return out >>> 0;
+}
+
+// The darkest paint of the animated background where text stands: the base gradient's middle
+// stop under the chapter's glow, the Coral glow and a speck, each at its strongest.
+function _darkestAurora(accent: number): number {
+  const glow = over(withAlpha(accent, 0.18), 0xfff2e7d3);
+  return over(withAlpha(Ink, 0.15), over(withAlpha(Coral, 0.12), glow));
+}
+
+/** The HUD card (Cream at 0.72) over the darkest background, and the meter's track on it. */
+export function accentBackdrops(accent: number): { aurora: number; card: number; track: number } {
+  const aurora = _darkestAurora(accent);
+  const card = over(withAlpha(Cream, 0.72), aurora);
+  return { aurora, card, track: over(withAlpha(Ink, 0.1), card) };
+}
+
+/**
+ * The colour itself when it reaches `ratio` against every backdrop, else the first darker HCT
+ * tone of its hue and chroma (in steps of 0.1) that does.
+ */
+export function darkenUntil(argb: number, backdrops: number[], ratio: number): number {
+  const hct = Hct.fromInt(argb);
+  const passes = (c: number) => backdrops.every((b) => contrastRatio(c, b) >= ratio);
+  if (passes(argb)) return argb >>> 0;
+  for (let tone = Math.floor(hct.tone * 10) / 10; tone >= 0; tone -= 0.1) {
+    const candidate = Hct.from(hct.hue, hct.chroma, tone).toInt() >>> 0;
+    if (passes(candidate)) return candidate;
+  }
+  return Ink;
+}
+
+export function computeLegibleAccents(): LegibleAccent[] {
+  return chapterAccents.map((accent) => {
+    const { aurora, card, track } = accentBackdrops(accent);
+    return {
+      cardText: darkenUntil(accent, [card], 4.5),
+      auroraText: darkenUntil(accent, [aurora], 4.5),
+      bar: darkenUntil(accent, [track], 3),
+    };
+  });
+}
+
+/** The source of the stored table. */
+export function legibleAccentsSource(accents: LegibleAccent[]): string {
+  const hex = (argb: number) => `0x${argb.toString(16).padStart(8, "0")}`;
+  const rows = accents.map(
+    (a) =>
+      `  { cardText: ${hex(a.cardText)}, auroraText: ${hex(a.auroraText)}, bar: ${hex(a.bar)} },`,
+  );
+  return [
+    "// Written by `npm run assets:theme` (tools/legible_accents.ts): per chapter, the accent's",
+    "// tone for text (4.5:1) and for the resonance meter (3:1) on the app's light surfaces.",
+    "// Do not edit by hand; a unit test checks it against a fresh computation.",
+    "export interface LegibleAccent {",
+    "  /** Small accent text on the HUD card. */",
+    "  readonly cardText: number;",
+    "  /** Small accent text straight on the animated background. */",
+    "  readonly auroraText: number;",
+    "  /** The resonance meter's fill. */",
+    "  readonly bar: number;",
+    "}",
+    "",
+    "export const legibleAccents: readonly LegibleAccent[] = Object.freeze([",
+    ...rows,
+    "]);",
+    "",
+  ].join("\n");
+}
