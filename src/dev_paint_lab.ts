@@ -1,5 +1,5 @@
 import "@fontsource/oxanium/700.css";
-import { type FixtureBoard, heavyBoard } from "./game/board_fixture";
+import { emptyBoard, type FixtureBoard, heavyBoard } from "./game/board_fixture";
 import { BoardPainter, directBoardPainter } from "./game/board_painter";
 
 // The painting lab of the developer page (?lab): paints a fixed heavy board with the sprite
@@ -32,8 +32,18 @@ export interface PaintTimings {
   rasterMs: number[];
 }
 
+/** The alpha (0..255) of a square of the board around one spot, with pearls there and without. */
+export interface GlowStack {
+  /** Side of the square in device pixels; the spot is its centre, on a pixel corner. */
+  side: number;
+  withPearls: number[];
+  without: number[];
+}
+
 export interface PaintLab {
   compare(options?: LabCanvasOptions): Promise<PixelComparison>;
+  /** Paints `copies` pearls without trails on one spot of an empty last-chapter board. */
+  glowStack(options: { mode: BlurMode; pixelRatio: number; copies: number }): GlowStack;
   time(
     mode: BlurMode,
     options?: LabCanvasOptions & { batches?: number; batchSize?: number; rasterFrames?: number },
@@ -51,7 +61,26 @@ function painterFor(mode: BlurMode): BoardPainter {
   return mode === "sprite" ? new BoardPainter() : directBoardPainter();
 }
 
-function labCanvas(options: LabCanvasOptions): {
+type _HalfFloatSettings = CanvasRenderingContext2DSettings & { colorType?: "float16" };
+type _HalfFloatRead = ImageDataSettings & { pixelFormat?: "rgba-float16" };
+
+/**
+ * A square's pixels, alpha in 0..255 after `scale`: from a half-float canvas in full, so
+ * that only the painting's own rounding shows, not the canvas's.
+ */
+function _readAlpha(
+  ctx: CanvasRenderingContext2D,
+  left: number,
+  top: number,
+  side: number,
+): { data: ArrayLike<number>; scale: number } {
+  const halfFloat = (ctx.getContextAttributes() as { colorType?: string }).colorType === "float16";
+  const settings: _HalfFloatRead = halfFloat ? { pixelFormat: "rgba-float16" } : {};
+  const data = ctx.getImageData(left, top, side, side, settings).data as ArrayLike<number>;
+  return { data, scale: halfFloat ? 255 : 1 };
+}
+
+function labCanvas(options: LabCanvasOptions & { halfFloat?: boolean }): {
   canvas: HTMLCanvasElement;
   ctx: CanvasRenderingContext2D;
   board: FixtureBoard;
@@ -65,7 +94,10 @@ function labCanvas(options: LabCanvasOptions): {
   canvas.height = Math.round(height * ratio);
   canvas.style.width = `${width}px`;
   canvas.style.height = `${height}px`;
-  const ctx = canvas.getContext("2d", { willReadFrequently: false });
+  // Where the browser has half-float canvases, they blend without rounding to 8 bits.
+  const settings: _HalfFloatSettings = { willReadFrequently: false };
+  if (options.halfFloat) settings.colorType = "float16";
+  const ctx = canvas.getContext("2d", settings);
   if (!ctx) throw new Error("no 2D canvas");
   return { canvas, ctx, board: heavyBoard(width, height), ratio };
 }
@@ -158,6 +190,31 @@ export function startPaintLab(): void {
         spritePng: sprite.canvas.toDataURL("image/png"),
         directPng: direct.canvas.toDataURL("image/png"),
       };
+    },
+
+    glowStack({ mode, pixelRatio, copies }) {
+      const target = labCanvas({ width: 390, height: 844, pixelRatio, halfFloat: true });
+      // Far from the orbits and the danger line; the launcher is hidden during a volley.
+      const spot = { x: 120, y: 640 };
+      const reach = 60;
+      const board = emptyBoard(390, 844, 101);
+      board.firing = true;
+      const pearls = Array.from({ length: copies }, () => ({
+        position: { ...spot },
+        velocity: { x: 0, y: -620 },
+        trail: [],
+      }));
+      const painter = painterFor(mode);
+      const side = 2 * reach * pixelRatio;
+      const read = (balls: FixtureBoard["balls"]) => {
+        target.board = { ...board, balls };
+        paintOnce(target, painter, undefined);
+        const left = (spot.x - reach) * pixelRatio;
+        const top = (spot.y - reach) * pixelRatio;
+        const { data, scale } = _readAlpha(target.ctx, left, top, side);
+        return Array.from({ length: side * side }, (_, i) => data[i * 4 + 3] * scale);
+      };
+      return { side, withPearls: read(pearls), without: read([]) };
     },
 
     time(mode, options = {}) {

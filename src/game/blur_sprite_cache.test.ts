@@ -1,9 +1,50 @@
 import { describe, expect, it } from "vitest";
-import { gaussianBlurChannel, gaussianKernel, SpriteBlurBrush } from "./blur_sprite_cache";
+import {
+  blurReach,
+  gaussianBlurChannel,
+  gaussianKernel,
+  normalTail,
+  SpriteBlurBrush,
+} from "./blur_sprite_cache";
 import { asContext, RecordingCanvas } from "./recording_canvas";
 
+describe("blur reach", () => {
+  it.each([
+    [0, 0.5],
+    [1, 0.158655],
+    [2, 0.0227501],
+    [3, 0.0013499],
+    [4, 3.16712e-5],
+  ])("the normal tail beyond %f is %f", (t, tail) => {
+    expect(normalTail(t)).toBeCloseTo(tail, 6);
+    expect(normalTail(t) / tail).toBeCloseTo(1, 4);
+  });
+
+  // Every blurred shape of the board: its opacity and sigma.
+  it.each([
+    ["brick shadow", 41 / 255, 7],
+    ["seed glow", 0.45, 9],
+    ["pearl glow", 0.36, 8],
+    ["launcher glow", 0.26, 10],
+  ])("%s: sixteen copies fade below half an 8-bit step at the reach, not before", (_, a, sigma) => {
+    const reach = blurReach(sigma, a);
+    const stacked = (d: number) => 16 * a * normalTail(d / sigma) * 255;
+    expect(stacked(reach)).toBeLessThanOrEqual(0.5);
+    expect(stacked(reach - 0.02 * sigma)).toBeGreaterThan(0.5);
+    // Well past the three sigma a single copy needs.
+    expect(reach / sigma).toBeGreaterThan(3.1);
+  });
+
+  it("reaches further for more copies than sixteen, never less", () => {
+    expect(blurReach(8, 0.36, 4)).toBe(blurReach(8, 0.36));
+    expect(blurReach(8, 0.36, 40)).toBeGreaterThan(blurReach(8, 0.36));
+    expect(blurReach(8, 0)).toBe(0);
+  });
+});
+
 describe("gaussian blur", () => {
-  it("has a normalised kernel reaching 3 sigma with Gaussian weights", () => {
+  it("has a normalised kernel reaching 3 sigma, or as far as told, with Gaussian weights", () => {
+    expect(gaussianKernel(2, 9)).toHaveLength(19);
     const k = gaussianKernel(2);
     expect(k).toHaveLength(13);
     expect(k.reduce((a, b) => a + b, 0)).toBeCloseTo(1, 6);
@@ -37,26 +78,51 @@ describe("gaussian blur", () => {
   });
 });
 
-/** Enough of a canvas element for the sprite brush in Node: pixels come back fully covered. */
+/**
+ * Enough of a canvas element for the sprite brush in Node: a full circle comes back as a
+ * sharp disc, any other shape as full coverage.
+ */
 class FakeCanvas {
   width = 0;
   height = 0;
+  /** The last pixels the brush put here. */
+  static put: Uint8ClampedArray | undefined;
   getContext(): unknown {
     const canvas = this;
+    let scale = 1;
+    let dx = 0;
+    let dy = 0;
+    let disc: { x: number; y: number; r: number } | undefined;
     return {
-      setTransform() {},
-      beginPath() {},
-      arc() {},
+      setTransform(k: number, _b: number, _c: number, _d: number, e: number, f: number) {
+        scale = k;
+        dx = e;
+        dy = f;
+      },
+      beginPath() {
+        disc = undefined;
+      },
+      arc(x: number, y: number, r: number, from: number, to: number) {
+        if (to - from >= Math.PI * 2) disc = { x: x * scale + dx, y: y * scale + dy, r: r * scale };
+      },
       moveTo() {},
       lineTo() {},
       closePath() {},
       fill() {},
       getImageData() {
-        const data = new Uint8ClampedArray(canvas.width * canvas.height * 4);
-        for (let i = 3; i < data.length; i += 4) data[i] = 255;
-        return { data, width: canvas.width, height: canvas.height };
+        const { width, height } = canvas;
+        const data = new Uint8ClampedArray(width * height * 4);
+        for (let y = 0; y < height; y++) {
+          for (let x = 0; x < width; x++) {
+            const inside = !disc || Math.hypot(x + 0.5 - disc.x, y + 0.5 - disc.y) <= disc.r;
+            if (inside) data[(y * width + x) * 4 + 3] = 255;
+          }
+        }
+        return { data, width, height };
       },
-      putImageData() {},
+      putImageData(image: { data: Uint8ClampedArray }) {
+        FakeCanvas.put = image.data.slice();
+      },
     };
   }
 }
@@ -79,10 +145,13 @@ describe("sprite blur brush", () => {
     brush.fillBlurredRoundRect(ctx, 70, 20, 40, 25, 7.5, 0x2926383a, 7);
     expect(brush.size).toBe(1);
     const [first, second] = canvas.named("drawImage");
-    // Reach: ceil(3 × 7 × 3) = 63 device pixels = 21 logical; 40 × 3 + 126 = 246 pixels wide.
-    expect(first.args.slice(1)).toEqual([10 - 21, 20 - 21, 246 / 3, (75 + 126) / 3]);
+    // Reach: sixteen copies at alpha 41/255 fade out 3.19 sigma away, ceil(3.19 × 21) = 67
+    // device pixels = 22 1/3 logical, placed on whole pixels; 40 × 3 + 134 = 254 pixels wide.
+    const pad = Math.ceil(blurReach(21, 41 / 255));
+    expect(pad).toBe(67);
+    expect(first.args.slice(1)).toEqual([(30 - pad) / 3, (60 - pad) / 3, 254 / 3, (75 + 134) / 3]);
     expect(second.args[0]).toBe(first.args[0]);
-    expect(second.args[1]).toBe(70 - 21);
+    expect(second.args[1]).toBe((210 - pad) / 3);
   });
 
   it.each([
@@ -110,6 +179,32 @@ describe("sprite blur brush", () => {
       expect(b.args[0]).not.toBe(a.args[0]);
     },
   );
+
+  it("blends copies of a circle before rounding, so their faint tail survives", () => {
+    const { brush, canvas, ctx } = setup();
+    brush.beginFrame(1, 0, 0);
+    brush.fillBlurredCircle(ctx, 50, 50, 12, 0x5c53b6aa, 8);
+    const single = FakeCanvas.put;
+    brush.fillBlurredCircle(ctx, 50, 50, 12, 0x5c53b6aa, 8, 16);
+    const stacked = FakeCanvas.put;
+    if (!single || !stacked) throw new Error("no sprite pixels");
+    expect(stacked.length).toBe(single.length);
+    expect(brush.size).toBe(2);
+    const a = 0x5c / 255;
+    let tail = 0;
+    for (let i = 3; i < single.length; i += 4) {
+      // Where one copy rounds to 0 or 1, sixteen copies of its exact value show up to 16 steps.
+      if (single[i] <= 1 && stacked[i] > 1) tail++;
+      const s = single[i] / 255;
+      // Each one blends as 1 − (1 − a c)^16 of the same coverage, within one copy's rounding.
+      const low = 255 * (1 - (1 - Math.max(0, s - 0.5 / 255)) ** 16);
+      const high = 255 * (1 - (1 - Math.min(a, s + 0.5 / 255)) ** 16);
+      expect(stacked[i]).toBeGreaterThanOrEqual(Math.floor(low));
+      expect(stacked[i]).toBeLessThanOrEqual(Math.ceil(high));
+    }
+    expect(tail).toBeGreaterThan(100);
+    expect(canvas.named("drawImage")).toHaveLength(2);
+  });
 
   it("drops its sprites on clear and stays bounded", () => {
     const { brush, ctx } = setup();

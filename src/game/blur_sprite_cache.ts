@@ -11,6 +11,11 @@ export interface BlurBrush {
    * origin (the context's translation), so that pictures can be placed on whole pixels.
    */
   beginFrame(pixelRatio: number, originX: number, originY: number): void;
+  /**
+   * `copies` paints the circle that many times on the same spot (pearls launched together
+   * fly as one); the sprite brush blends them before rounding to 8 bits, so their faint
+   * tail is not cut off where one copy alone would round to nothing.
+   */
   fillBlurredCircle(
     ctx: CanvasRenderingContext2D,
     cx: number,
@@ -18,6 +23,7 @@ export interface BlurBrush {
     radius: number,
     argb: number,
     sigma: number,
+    copies?: number,
   ): void;
   fillBlurredRoundRect(
     ctx: CanvasRenderingContext2D,
@@ -77,10 +83,13 @@ export class FilterBlurBrush implements BlurBrush {
     radius: number,
     argb: number,
     sigma: number,
+    copies = 1,
   ): void {
-    this._begin(ctx, argb, sigma);
-    ctx.arc(cx, cy, radius, 0, Math.PI * 2);
-    this._end(ctx);
+    for (let i = 0; i < copies; i++) {
+      this._begin(ctx, argb, sigma);
+      ctx.arc(cx, cy, radius, 0, Math.PI * 2);
+      this._end(ctx);
+    }
   }
 
   fillBlurredRoundRect(
@@ -114,9 +123,63 @@ export class FilterBlurBrush implements BlurBrush {
   }
 }
 
-/** A normalised Gaussian kernel of standard deviation `sigma` samples, 3 sigma each side. */
-export function gaussianKernel(sigma: number): Float32Array {
-  const reach = Math.max(1, Math.ceil(3 * sigma));
+/** The upper tail of the standard normal distribution, P(Z > t), to about 1e-7. */
+export function normalTail(t: number): number {
+  // The complementary error function of Numerical Recipes (erfcc), at t / √2.
+  const z = Math.abs(t) / Math.SQRT2;
+  const u = 1 / (1 + 0.5 * z);
+  const erfc =
+    u *
+    Math.exp(
+      -z * z -
+        1.26551223 +
+        u *
+          (1.00002368 +
+            u *
+              (0.37409196 +
+                u *
+                  (0.09678418 +
+                    u *
+                      (-0.18628806 +
+                        u *
+                          (0.27886807 +
+                            u *
+                              (-1.13520398 +
+                                u * (1.48851587 + u * (-0.82215223 + u * 0.17087277)))))))),
+    );
+  return t >= 0 ? erfc / 2 : 1 - erfc / 2;
+}
+
+/** The most copies of one blurred shape that may lie on one spot and still show no edge. */
+export const blurStackBound = 16;
+
+/**
+ * How far beyond its outline a shape of opacity `alpha` blurred by `sigma` still paints, in
+ * the same unit as `sigma`: past it, even `blurStackBound` copies (or `copies`, if more) on
+ * one spot add up to less than half an 8-bit step. Outside its outline a blurred shape
+ * covers no more than the blurred half-plane its outline borders, whose coverage at
+ * distance d is the normal tail at d / sigma; so the reach solves n · alpha · tail = 0.5/255.
+ */
+export function blurReach(sigma: number, alpha: number, copies = 1): number {
+  const n = Math.max(blurStackBound, copies);
+  const limit = 0.5 / 255 / (n * alpha);
+  if (!(sigma > 0) || limit >= 0.5) return 0;
+  let lo = 0;
+  let hi = 10;
+  for (let i = 0; i < 40; i++) {
+    const mid = (lo + hi) / 2;
+    if (normalTail(mid) > limit) lo = mid;
+    else hi = mid;
+  }
+  return hi * sigma;
+}
+
+/**
+ * A normalised Gaussian kernel of standard deviation `sigma` samples, reaching `reach`
+ * samples each side (3 sigma unless told).
+ */
+export function gaussianKernel(sigma: number, reachSamples?: number): Float32Array {
+  const reach = Math.max(1, Math.ceil(reachSamples ?? 3 * sigma));
   const kernel = new Float32Array(2 * reach + 1);
   if (sigma <= 0) {
     kernel[reach] = 1;
@@ -141,8 +204,9 @@ export function gaussianBlurChannel(
   width: number,
   height: number,
   sigma: number,
+  reachSamples?: number,
 ): void {
-  const kernel = gaussianKernel(sigma);
+  const kernel = gaussianKernel(sigma, reachSamples);
   const reach = (kernel.length - 1) / 2;
   const scratch = new Float32Array(values.length);
   for (let y = 0; y < height; y++) {
@@ -178,6 +242,7 @@ interface _Sprite {
   radius: number;
   argb: number;
   sigma: number;
+  copies: number;
   pixelRatio: number;
   /** Blur reach on each side, in logical pixels. */
   pad: number;
@@ -252,9 +317,10 @@ export class SpriteBlurBrush implements BlurBrush {
     radius: number,
     argb: number,
     sigma: number,
+    copies = 1,
   ): void {
     const d = radius * 2;
-    const sprite = this._sprite(_Shape.circle, d, d, radius, argb, sigma);
+    const sprite = this._sprite(_Shape.circle, d, d, radius, argb, sigma, copies);
     this._blit(ctx, sprite, cx - radius, cy - radius);
   }
 
@@ -268,7 +334,7 @@ export class SpriteBlurBrush implements BlurBrush {
     argb: number,
     sigma: number,
   ): void {
-    const sprite = this._sprite(_Shape.roundRect, width, height, radius, argb, sigma);
+    const sprite = this._sprite(_Shape.roundRect, width, height, radius, argb, sigma, 1);
     this._blit(ctx, sprite, left, top);
   }
 
@@ -293,6 +359,7 @@ export class SpriteBlurBrush implements BlurBrush {
     radius: number,
     argb: number,
     sigma: number,
+    copies: number,
   ): _Sprite {
     const k = this._pixelRatio;
     for (const s of this._sprites) {
@@ -303,12 +370,13 @@ export class SpriteBlurBrush implements BlurBrush {
         s.radius === radius &&
         s.argb === argb &&
         s.sigma === sigma &&
+        s.copies === copies &&
         s.pixelRatio === k
       ) {
         return s;
       }
     }
-    const sprite = this._render(shape, width, height, radius, argb, sigma);
+    const sprite = this._render(shape, width, height, radius, argb, sigma, copies);
     if (this._sprites.length >= _maxSprites) this._sprites.shift();
     this._sprites.push(sprite);
     return sprite;
@@ -321,9 +389,10 @@ export class SpriteBlurBrush implements BlurBrush {
     radius: number,
     argb: number,
     sigma: number,
+    copies: number,
   ): _Sprite {
     const k = this._pixelRatio;
-    const padPx = Math.ceil(3 * sigma * k);
+    const padPx = Math.ceil(blurReach(sigma * k, alphaOf(argb), copies));
     const w = Math.ceil(width * k) + 2 * padPx;
     const h = Math.ceil(height * k) + 2 * padPx;
 
@@ -346,18 +415,21 @@ export class SpriteBlurBrush implements BlurBrush {
     const coverage = new Float32Array(w * h);
     for (let i = 0; i < coverage.length; i++) coverage[i] = data[i * 4 + 3] / 255;
 
-    gaussianBlurChannel(coverage, w, h, sigma * k);
+    // The kernel reaches as far as the sprite: a shorter one would cut the tail itself.
+    gaussianBlurChannel(coverage, w, h, sigma * k, padPx);
 
     const r = (argb >>> 16) & 0xff;
     const g = (argb >>> 8) & 0xff;
     const b = argb & 0xff;
-    const a = alphaOf(argb) * 255;
+    const a = alphaOf(argb);
     for (let i = 0; i < coverage.length; i++) {
       const j = i * 4;
       data[j] = r;
       data[j + 1] = g;
       data[j + 2] = b;
-      data[j + 3] = Math.round(coverage[i] * a);
+      // Copies of one colour blend over each other to 1 − (1 − a)^n, rounded once.
+      const single = coverage[i] * a;
+      data[j + 3] = Math.round(255 * (copies === 1 ? single : 1 - (1 - single) ** copies));
     }
     out.putImageData(pixels, 0, 0);
     return {
@@ -367,6 +439,7 @@ export class SpriteBlurBrush implements BlurBrush {
       radius,
       argb,
       sigma,
+      copies,
       pixelRatio: k,
       pad: padPx / k,
       image: freezeSurface(surface),

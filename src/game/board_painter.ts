@@ -2,6 +2,7 @@ import { CellKind } from "../models/game_snapshot";
 import { reducedMotion } from "../platform/motion";
 import {
   type BlurBrush,
+  blurReach,
   FilterBlurBrush,
   roundRectPath,
   SpriteBlurBrush,
@@ -9,6 +10,7 @@ import {
 import type { BallView, BoardView, BrickView, SeedView } from "./board_view";
 import { chapterAccents } from "./level_factory";
 import {
+  alphaOf,
   Coral,
   Cream,
   cssColor,
@@ -39,12 +41,26 @@ const _glossWhite = cssColor(withAlpha(White, 0.42));
 const _petalWhite = cssColor(withAlpha(White, 0.38));
 const _echoRingWhite = cssColor(withAlpha(White, 0.65));
 const _echoDotWhite = cssColor(withAlpha(White, 0.8));
-const _seedGlow = withAlpha(Gold, 0.45);
+const _seedGlowColor = withAlpha(Gold, 0.45);
 const _seedRingWhite = cssColor(withAlpha(White, 0.7));
 const _sage = cssColor(Sage);
 const _launcherRingWhite = cssColor(withAlpha(White, 0.55));
 // The pearl count stands on the pale board: white there cannot be read, Ink can (about 10:1).
 const _countInk = Ink;
+
+// The blurred shapes: circle radius (or shadow offset), colour alpha and sigma.
+const _shadowSigma = 7;
+const _seedGlow = { radius: 13, alpha: 0.45, sigma: 9 };
+const _pearlGlow = { radius: 12, alpha: 0.36, sigma: 8 };
+const _launcherGlow = { radius: 18, alpha: 0.26, sigma: 10 };
+
+/** A picture's reach from a blurred circle's centre: its radius, its blur's reach, a margin. */
+function _glowReach(glow: { radius: number; alpha: number; sigma: number }, copies = 1): number {
+  return glow.radius + blurReach(glow.sigma, glow.alpha, copies) + 2;
+}
+
+/** Pearls at one spot drawn as one group at most; more start a new group. */
+const _maxGroup = 64;
 
 /** Ink dots of the aim guide, by step: alpha falls 0.005 per step from 0.48, never below 0.1. */
 const _guideDots: readonly string[] = Array.from({ length: 64 }, (_, i) =>
@@ -181,7 +197,22 @@ export class BoardPainter {
     for (const brick of v.bricks) this._drawBrick(ctx, brick);
     for (const seed of v.seeds) this._drawSeed(ctx, seed);
     if (v.loaded && !v.firing && !v.paused && !v.ended && v.aimTarget) this._drawAimGuide(ctx);
-    for (const ball of v.balls) this._drawBall(ctx, ball);
+    // Pearls launched on one frame fly as one: they are painted together.
+    const balls = v.balls;
+    for (let i = 0; i < balls.length; ) {
+      const at = balls[i].position;
+      let n = 1;
+      while (
+        n < _maxGroup &&
+        i + n < balls.length &&
+        balls[i + n].position.x === at.x &&
+        balls[i + n].position.y === at.y
+      ) {
+        n++;
+      }
+      this._drawBalls(ctx, balls, i, n);
+      i += n;
+    }
     if (!v.firing && !v.ended) this._drawLauncher(ctx);
     for (const p of v.particles) {
       // "Colour at alpha a" replaces the alpha: the opaque colour under a global alpha a.
@@ -256,12 +287,13 @@ export class BoardPainter {
     if (pictures && brick.flash === 0) {
       // A resting brick looks like every other resting brick of its colour and kind.
       const key = brick.color * 8 + _kindIndex(brick.kind);
+      const reach = blurReach(_shadowSigma, alphaOf(_shadowInk)) + 2;
       const picture =
         pictures.find(_Slot.brick, key) ??
         pictures.make(
           _Slot.brick,
           key,
-          { left: -23, top: -20, right: width + 23, bottom: height + 26 },
+          { left: -reach, top: 3 - reach, right: width + reach, bottom: height + 3 + reach },
           (c, ox, oy) => this._inPicture(ox, oy, () => this._paintBrickBody(c, brick, 0, 0)),
         );
       pictures.draw(ctx, picture, left, top);
@@ -285,7 +317,7 @@ export class BoardPainter {
     const height = v.brickHeight;
     const r = 0.3 * v.brickHeight;
 
-    this._blur.fillBlurredRoundRect(ctx, left, top + 3, width, height, r, _shadowInk, 7);
+    this._blur.fillBlurredRoundRect(ctx, left, top + 3, width, height, r, _shadowInk, _shadowSigma);
 
     // Painted in the brick's own frame: every brick of the board shares its shapes, and
     // resting bricks of one colour share their gradient.
@@ -399,7 +431,7 @@ export class BoardPainter {
     if (pictures) {
       const picture =
         pictures.find(_Slot.seed, 0) ??
-        pictures.make(_Slot.seed, 0, _square(42), (c, ox, oy) =>
+        pictures.make(_Slot.seed, 0, _square(_glowReach(_seedGlow)), (c, ox, oy) =>
           this._inPicture(ox, oy, () => this._paintSeed(c, 0, 0)),
         );
       pictures.draw(ctx, picture, cx, cy);
@@ -409,7 +441,8 @@ export class BoardPainter {
   }
 
   private _paintSeed(ctx: CanvasRenderingContext2D, cx: number, cy: number): void {
-    this._blur.fillBlurredCircle(ctx, cx, cy, 13, _seedGlow, 9);
+    const glow = _seedGlow;
+    this._blur.fillBlurredCircle(ctx, cx, cy, glow.radius, _seedGlowColor, glow.sigma);
 
     this._seedBody ??= _radial(ctx, -2, -3, 10, White, 0.42, Gold, 0xffff9b61);
     this._fillCircleWith(ctx, this._seedBody, cx, cy, 8.5);
@@ -477,12 +510,25 @@ export class BoardPainter {
     }
   }
 
-  private _drawBall(ctx: CanvasRenderingContext2D, ball: BallView): void {
+  /**
+   * The `count` pearls from `start` on, all at one spot. Their trails and glows share the
+   * accent, and layers of one colour blend alike in any order, so painting every trail, then
+   * the glows as one, then the body on top paints what pearl after pearl would (the bodies
+   * coincide): except that the glows are rounded to 8 bits once, not once per pearl, which
+   * would cut a stack's faint tail off into a hard ring.
+   */
+  private _drawBalls(
+    ctx: CanvasRenderingContext2D,
+    balls: readonly BallView[],
+    start: number,
+    count: number,
+  ): void {
     const accent = this._accent();
-    const trail = ball.trail;
-    const n = trail.length;
-    // Trail dots stay plain circles: a circle costs the canvas less than drawing a picture.
-    if (n > 0) {
+    for (let b = start; b < start + count; b++) {
+      const trail = balls[b].trail;
+      const n = trail.length;
+      // Trail dots stay plain circles: a circle costs the canvas less than drawing a picture.
+      if (n === 0) continue;
       ctx.fillStyle = this._css(withAlpha(accent, 1));
       for (let i = 0; i < n; i++) {
         ctx.globalAlpha = _trailAlpha(i, n);
@@ -492,23 +538,32 @@ export class BoardPainter {
       }
       ctx.globalAlpha = 1;
     }
-    const { x, y } = ball.position;
+    const { x, y } = balls[start].position;
     const pictures = this._pictures;
     if (pictures) {
+      const key = accent * _maxGroup + count;
       const picture =
-        pictures.find(_Slot.ball, accent) ??
-        pictures.make(_Slot.ball, accent, _square(38), (c, ox, oy) =>
-          this._inPicture(ox, oy, () => this._paintPearl(c, accent, 0, 0)),
+        pictures.find(_Slot.ball, key) ??
+        pictures.make(_Slot.ball, key, _square(_glowReach(_pearlGlow, count)), (c, ox, oy) =>
+          this._inPicture(ox, oy, () => this._paintPearl(c, accent, 0, 0, count)),
         );
       pictures.draw(ctx, picture, x, y);
     } else {
-      this._paintPearl(ctx, accent, x, y);
+      this._paintPearl(ctx, accent, x, y, count);
     }
   }
 
-  /** The pearl's glow and body, without its trail. */
-  private _paintPearl(ctx: CanvasRenderingContext2D, accent: number, x: number, y: number): void {
-    this._blur.fillBlurredCircle(ctx, x, y, 12, withAlpha(accent, 0.36), 8);
+  /** The glows of `copies` pearls at one spot and the body, without their trails. */
+  private _paintPearl(
+    ctx: CanvasRenderingContext2D,
+    accent: number,
+    x: number,
+    y: number,
+    copies: number,
+  ): void {
+    const glow = _pearlGlow;
+    const color = withAlpha(accent, glow.alpha);
+    this._blur.fillBlurredCircle(ctx, x, y, glow.radius, color, glow.sigma, copies);
     this._ballBody ??= _radial(ctx, -2, -2, 8, White, 0.5, Teal, Lavender);
     this._fillCircleWith(ctx, this._ballBody, x, y, _pearlRadius);
   }
@@ -521,7 +576,7 @@ export class BoardPainter {
     if (pictures) {
       const picture =
         pictures.find(_Slot.launcher, accent) ??
-        pictures.make(_Slot.launcher, accent, _square(50), (c, ox, oy) =>
+        pictures.make(_Slot.launcher, accent, _square(_glowReach(_launcherGlow)), (c, ox, oy) =>
           this._inPicture(ox, oy, () => this._paintLauncher(c, accent, 0, 0)),
         );
       pictures.draw(ctx, picture, x, y);
@@ -537,7 +592,8 @@ export class BoardPainter {
     x: number,
     y: number,
   ): void {
-    this._blur.fillBlurredCircle(ctx, x, y, 18, withAlpha(accent, 0.26), 10);
+    const glow = _launcherGlow;
+    this._blur.fillBlurredCircle(ctx, x, y, glow.radius, withAlpha(accent, glow.alpha), glow.sigma);
     this._launcherBody ??= _radial(ctx, -3, -3, 12, White, 0.5, Cream, Teal);
     this._fillCircleWith(ctx, this._launcherBody, x, y, 8.5);
     ctx.strokeStyle = _launcherRingWhite;
