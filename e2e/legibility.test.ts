@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { walkScreens } from "../tools/audit_screens";
 import {
   failOnConsoleProblems,
   gameScreen,
@@ -247,4 +248,150 @@ test("the journey map's scroller shows no scrollbar yet scrolls by wheel and key
   await page.keyboard.press("End");
   await page.clock.runFor(500);
   await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(1000);
+});
+
+interface ShownText {
+  text: string;
+  color: string;
+  /** Product of the opacities of the text's element and everything around it. */
+  opacity: number;
+  large: boolean;
+  box: Box;
+}
+
+/**
+ * Every text a player sees on the page as it stands: elements with text of their own, laid
+ * out inside the viewport and not covered by something else (a veil, a sheet).
+ */
+async function shownTexts(page: Page): Promise<ShownText[]> {
+  return page.evaluate(() => {
+    const up = (n: Node): Node | null =>
+      n.parentNode instanceof ShadowRoot
+        ? n.parentNode.host
+        : ((n as Element).assignedSlot ?? n.parentNode);
+    const within = (outer: Node, inner: Node | null) => {
+      for (let n = inner; n; n = up(n)) if (n === outer) return true;
+      return false;
+    };
+    const hit = (x: number, y: number) => {
+      let at: Element | null = document.elementFromPoint(x, y);
+      while (at?.shadowRoot) {
+        const deeper = at.shadowRoot.elementFromPoint(x, y);
+        if (!deeper || deeper === at) break;
+        at = deeper;
+      }
+      return at;
+    };
+    const found: Array<{
+      text: string;
+      color: string;
+      opacity: number;
+      large: boolean;
+      box: { x: number; y: number; width: number; height: number };
+      index: number;
+    }> = [];
+    const elements: Element[] = [];
+    const walk = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll("*")) {
+        if (el.shadowRoot) walk(el.shadowRoot);
+        const own = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim());
+        if (!own) continue;
+        const style = getComputedStyle(el);
+        if (style.visibility !== "visible") continue;
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const r = range.getBoundingClientRect();
+        if (r.width < 2 || r.height < 2 || r.top < 0 || r.bottom > innerHeight) continue;
+        if (r.left < 0 || r.right > innerWidth) continue;
+        const top = hit(r.x + r.width / 2, r.y + r.height / 2);
+        if (!top || !(within(el, top) || within(top, el))) continue;
+        let opacity = 1;
+        for (let n: Node | null = el; n; n = up(n)) {
+          if (n instanceof Element) opacity *= Number(getComputedStyle(n).opacity);
+        }
+        if (opacity === 0) continue;
+        const size = Number.parseFloat(style.fontSize);
+        const weight = Number(style.fontWeight);
+        found.push({
+          text: (el.textContent ?? "").trim().slice(0, 40),
+          color: style.color,
+          opacity,
+          large: size >= 24 || (size >= 18.66 && weight >= 700),
+          box: { x: r.x, y: r.y, width: r.width, height: r.height },
+          index: elements.length,
+        });
+        elements.push(el);
+      }
+    };
+    walk(document);
+    Object.defineProperty(window, "__shownTexts", { value: elements, configurable: true });
+    return found;
+  });
+}
+
+/** The texts whose lowest contrast against the pixels behind their letters is too low. */
+async function lowContrastTexts(
+  page: Page,
+): Promise<{ low: string[]; texts: number; lowest: string }> {
+  const low: string[] = [];
+  const texts = await shownTexts(page);
+  let lowest = { margin: Number.POSITIVE_INFINITY, line: "" };
+  for (const [index, t] of texts.entries()) {
+    const hide = (show: boolean) =>
+      page.evaluate(
+        ({ index, show }) => {
+          const el = (window as unknown as { __shownTexts: HTMLElement[] }).__shownTexts[index];
+          // A control may colour its label inside its own shadow tree; an element that paints
+          // nothing but its text can simply be hidden.
+          const style = getComputedStyle(el);
+          const bare =
+            style.backgroundColor === "rgba(0, 0, 0, 0)" &&
+            style.backgroundImage === "none" &&
+            style.borderStyle === "none";
+          for (const [name, value] of [
+            ["-webkit-text-fill-color", "transparent"],
+            ["visibility", bare ? "hidden" : ""],
+          ]) {
+            if (show || !value) el.style.removeProperty(name);
+            else el.style.setProperty(name, value, "important");
+          }
+        },
+        { index, show },
+      );
+    await hide(false);
+    const behind = await pixelsIn(page, t.box);
+    await hide(true);
+    const ink = _parseColor(t.color);
+    const shown = { rgb: ink.rgb, alpha: ink.alpha * t.opacity };
+    const ratio = Math.min(...behind.map((p) => contrast(_over(shown, p), p)));
+    const need = t.large ? 3 : 4.5;
+    const line = `"${t.text}" ${t.color} × ${t.opacity.toFixed(2)}: ${ratio.toFixed(2)} (needs ${need})`;
+    if (ratio < need) low.push(line);
+    if (ratio / need < lowest.margin) lowest = { margin: ratio / need, line };
+  }
+  return { low, texts: texts.length, lowest: lowest.line };
+}
+
+test("every text on every screen stands out from what is painted behind it", async ({ page }) => {
+  test.setTimeout(240_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  const low: string[] = [];
+  await walkScreens(page, "/?testHooks", async (screen) => {
+    // A text still fading in is not what the screen shows at rest.
+    const atRest = () =>
+      page.evaluate(() => {
+        // The document's list leaves out the animations inside shadow trees.
+        const roots: Array<Document | ShadowRoot> = [document];
+        for (let i = 0; i < roots.length; i++) {
+          for (const el of roots[i].querySelectorAll("*"))
+            if (el.shadowRoot) roots.push(el.shadowRoot);
+        }
+        return roots.every((r) => r.getAnimations().every((a) => a.playState !== "running"));
+      });
+    for (let i = 0; i < 20 && !(await atRest()); i++) await page.clock.runFor(100);
+    const found = await lowContrastTexts(page);
+    console.log(`${screen}: ${found.texts} texts, the closest ${found.lowest}`);
+    for (const line of found.low) low.push(`${screen}: ${line}`);
+  });
+  expect(low).toEqual([]);
 });

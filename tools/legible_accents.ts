@@ -4,7 +4,7 @@
 // ships the result (src/game/legible_accents.ts), not the colour science.
 import { Hct } from "@material/material-color-utilities";
 import { chapterAccents } from "../src/game/level_factory";
-import { Coral, Cream, Ink, withAlpha } from "../src/game/paint_colors";
+import { Coral, Cream, Gold, Ink, lerpArgb, Teal, withAlpha } from "../src/game/paint_colors";
 
 export interface LegibleAccent {
   /** Small accent text on the HUD card: 4.5:1 against the card. */
@@ -83,8 +83,41 @@ export function computeLegibleAccents(): LegibleAccent[] {
   });
 }
 
-/** The source of the stored table. */
-export function legibleAccentsSource(accents: LegibleAccent[]): string {
+/** Gold and Coral where they mark stars and outcomes. */
+export interface LegibleMarks {
+  /** Gold small text on the light cards and bars (the journey's star counts). */
+  goldText: number;
+  /** The result card's large glyphs: 3:1 against the card and its Gold glow. */
+  goldGlyph: number;
+  coralGlyph: number;
+}
+
+/**
+ * The result card: a glass panel (Cream with a tenth of its tint, at 0.71, and its inner
+ * shadow) over the dark veil over the darkest background.
+ */
+export function overlayCard(tint: number): number {
+  const veiled = over(0xc7050b1d, _darkestAurora(chapterAccents[0]));
+  return over(withAlpha(Ink, 0.09), over(withAlpha(lerpArgb(Cream, tint, 0.1), 0.71), veiled));
+}
+
+/** What lies behind a result glyph: the card, and the card under the glyphs' Gold glow. */
+export function glyphBackdrops(tint: number): number[] {
+  const card = overlayCard(tint);
+  return [card, over(withAlpha(Gold, 0.75), card)];
+}
+
+export function computeLegibleMarks(): LegibleMarks {
+  const cards = chapterAccents.map((accent) => accentBackdrops(accent).card);
+  return {
+    goldText: darkenUntil(Gold, cards, 4.5),
+    goldGlyph: darkenUntil(Gold, glyphBackdrops(Teal), 3),
+    coralGlyph: darkenUntil(Coral, glyphBackdrops(Coral), 3),
+  };
+}
+
+/** The source of the stored tables. */
+export function legibleAccentsSource(accents: LegibleAccent[], marks: LegibleMarks): string {
   const hex = (argb: number) => `0x${argb.toString(16).padStart(8, "0")}`;
   const rows = accents.map(
     (a) =>
@@ -92,7 +125,8 @@ export function legibleAccentsSource(accents: LegibleAccent[]): string {
   );
   return [
     "// Written by `npm run assets:theme` (tools/legible_accents.ts): per chapter, the accent's",
-    "// tone for text (4.5:1) and for the resonance meter (3:1) on the app's light surfaces.",
+    "// tone for text (4.5:1) and for the resonance meter (3:1) on the app's light surfaces;",
+    "// Gold and Coral where they mark stars and outcomes.",
     "// Do not edit by hand; a unit test checks it against a fresh computation.",
     "export interface LegibleAccent {",
     "  /** Small accent text on the HUD card. */",
@@ -106,6 +140,13 @@ export function legibleAccentsSource(accents: LegibleAccent[]): string {
     "export const legibleAccents: readonly LegibleAccent[] = Object.freeze([",
     ...rows,
     "]);",
+    "",
+    "/** Gold and Coral as star counts (small text) and as the result card's large glyphs. */",
+    "export const legibleMarks = Object.freeze({",
+    `  goldText: ${hex(marks.goldText)},`,
+    `  goldGlyph: ${hex(marks.goldGlyph)},`,
+    `  coralGlyph: ${hex(marks.coralGlyph)},`,
+    "});",
     "",
   ].join("\n");
 }

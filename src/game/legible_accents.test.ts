@@ -4,20 +4,41 @@ import { describe, expect, test } from "vitest";
 import {
   accentBackdrops,
   computeLegibleAccents,
+  computeLegibleMarks,
   contrastRatio,
   darkenUntil,
+  glyphBackdrops,
   legibleAccentsSource,
 } from "../../tools/legible_accents";
-import { legibleAccents } from "./legible_accents";
+import { legibleAccents, legibleMarks } from "./legible_accents";
 import { chapterAccents } from "./level_factory";
-import { Cream, Ink } from "./paint_colors";
+import { Coral, Cream, Gold, Ink, Teal } from "./paint_colors";
 
 describe("legible accent tones", () => {
   test("ship exactly what a fresh computation gives", () => {
     const computed = computeLegibleAccents();
     expect(legibleAccents).toEqual(computed);
     const stored = readFileSync(new URL("./legible_accents.ts", import.meta.url), "utf8");
-    expect(stored).toBe(legibleAccentsSource(computed));
+    expect(stored).toBe(legibleAccentsSource(computed, computeLegibleMarks()));
+    expect(legibleMarks).toEqual(computeLegibleMarks());
+  });
+
+  test.each([
+    [
+      "gold star counts",
+      Gold,
+      legibleMarks.goldText,
+      chapterAccents.map((a) => accentBackdrops(a).card),
+      4.5,
+    ],
+    ["gold result glyphs", Gold, legibleMarks.goldGlyph, glyphBackdrops(Teal), 3],
+    ["coral result glyph", Coral, legibleMarks.coralGlyph, glyphBackdrops(Coral), 3],
+  ])("%s reach their contrast in their own hue", (_, source, tone, backdrops, ratio) => {
+    for (const backdrop of backdrops)
+      expect(contrastRatio(tone, backdrop)).toBeGreaterThanOrEqual(ratio);
+    const drift = Math.abs(((Hct.fromInt(tone).hue - Hct.fromInt(source).hue + 540) % 360) - 180);
+    expect(drift).toBeLessThan(2);
+    expect(Hct.fromInt(tone).tone).toBeLessThan(Hct.fromInt(source).tone);
   });
 
   test.each(chapterAccents.map((accent, chapter) => [chapter, accent]))(

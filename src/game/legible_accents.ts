@@ -1,5 +1,6 @@
 // Written by `npm run assets:theme` (tools/legible_accents.ts): per chapter, the accent's
-// tone for text (4.5:1) and for the resonance meter (3:1) on the app's light surfaces.
+// tone for text (4.5:1) and for the resonance meter (3:1) on the app's light surfaces;
+// Gold and Coral where they mark stars and outcomes.
 // Do not edit by hand; a unit test checks it against a fresh computation.
 export interface LegibleAccent {
   /** Small accent text on the HUD card. */
@@ -18,3 +19,10 @@ export const legibleAccents: readonly LegibleAccent[] = Object.freeze([
   { cardText: 0xff886100, auroraText: 0xff654700, bar: 0xff9b710b },
   { cardText: 0xff5e6c73, auroraText: 0xff47555c, bar: 0xff6e7c83 },
 ]);
+
+/** Gold and Coral as star counts (small text) and as the result card's large glyphs. */
+export const legibleMarks = Object.freeze({
+  goldText: 0xff886100,
+  goldGlyph: 0xff755400,
+  coralGlyph: 0xff963e2d,
+});

@@ -5,9 +5,10 @@ import homeSvg from "@material-symbols/svg-400/rounded/home-fill.svg?raw";
 import playArrowSvg from "@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw";
 import refreshSvg from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import spaSvg from "@material-symbols/svg-400/rounded/spa-fill.svg?raw";
-import { css, html, LitElement, nothing } from "lit";
+import { css, html, LitElement, nothing, unsafeCSS } from "lit";
 import { unsafeSVG } from "lit/directives/unsafe-svg.js";
-import { Coral, Lavender, Teal } from "../game/paint_colors";
+import { legibleMarks } from "../game/legible_accents";
+import { Coral, cssArgb, Lavender, Teal } from "../game/paint_colors";
 import type { GameSnapshot } from "../models/game_snapshot";
 import type { ZezirButton } from "../widgets/glass_panel";
 import "../widgets/glass_panel";
@@ -69,7 +70,8 @@ const _cardStyles = css`
     white-space: pre-wrap;
     font-size: 14px;
     line-height: 20px;
-    color: rgba(38, 56, 58, 0.66);
+    /* The card is grey over the veil: a fainter Ink would not reach 4.5:1. */
+    color: rgba(38, 56, 58, 0.9);
   }
   zezir-button {
     display: block;
@@ -257,11 +259,12 @@ class _ResultOverlay extends LitElement {
         text-indent: 10px;
         text-shadow: 0 0 18px rgba(212, 163, 64, 0.75);
       }
+      /* Gold and Coral in their own hue, dark enough to stand out from the grey card. */
       .glyphs.win {
-        color: #d4a340;
+        color: ${unsafeCSS(cssArgb(legibleMarks.goldGlyph))};
       }
       .glyphs.lost {
-        color: #eb806a;
+        color: ${unsafeCSS(cssArgb(legibleMarks.coralGlyph))};
       }
     `,
   ];

@@ -240,7 +240,8 @@ class _GameHud extends LitElement {
       line-height: 12px;
       font-weight: 700;
       letter-spacing: 1.3px;
-      color: rgba(38, 56, 58, 0.55);
+      /* Muted, yet 4.5:1 on the card. */
+      color: rgba(38, 56, 58, 0.72);
     }
     .stat-value {
       font-size: 19px;
@@ -472,7 +473,8 @@ export class GameScreen extends LitElement {
       text-align: center;
       font-size: 13px;
       line-height: 44px;
-      color: rgba(38, 56, 58, 0.6);
+      /* Muted, yet 4.5:1 on the animated background. */
+      color: rgba(38, 56, 58, 0.8);
       white-space: nowrap;
       overflow: hidden;
       text-overflow: ellipsis;

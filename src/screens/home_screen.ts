@@ -311,7 +311,7 @@ class _SettingsSheet extends LitElement {
       font-size: 12px;
       font-weight: 500;
       text-align: center;
-      color: ${unsafeCSS(cssArgb(Ink, 0.5))};
+      color: ${unsafeCSS(cssArgb(Ink, 0.72))};
     }
   `;
 
@@ -470,7 +470,8 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
       font-size: 12px;
       font-weight: 800;
       letter-spacing: 2px;
-      opacity: 0.62;
+      /* Muted, yet 4.5:1 on the card. */
+      opacity: 0.8;
     }
     .name {
       margin-top: 2px;

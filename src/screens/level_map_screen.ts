@@ -8,6 +8,7 @@ import arrowBackSvg from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
 import lockSvg from "@material-symbols/svg-400/rounded/lock-fill.svg?raw";
 import { css, html, LitElement, nothing, type PropertyValues, unsafeCSS } from "lit";
 import { unsafeSVG } from "lit/directives/unsafe-svg.js";
+import { legibleMarks } from "../game/legible_accents";
 import {
   chapterAccents,
   chapterNames,
@@ -21,6 +22,9 @@ import { appNavigator } from "../platform/navigator";
 import { pushGameScreen } from "./game_screen";
 import { screenFrameStyles } from "./screen_frame";
 import { exposeForTests, testHooksBuilt } from "./test_hooks";
+
+// Stars are Gold; as text on the light cells and bar they take its darker, legible tone.
+const _goldText = unsafeCSS(cssArgb(legibleMarks.goldText));
 
 const _chapterCount = levelCount / levelsPerChapter;
 
@@ -134,7 +138,7 @@ class _LevelNode extends LitElement {
       font-size: 10px;
       line-height: 12px;
       letter-spacing: -1px;
-      color: #d4a340;
+      color: ${_goldText};
     }
     md-icon {
       --md-icon-size: 18px;
@@ -254,7 +258,7 @@ export class LevelMapScreen extends LitElement {
       letter-spacing: 1.2px;
     }
     .total {
-      color: #d4a340;
+      color: ${_goldText};
       font-size: 17px;
       font-weight: 800;
       letter-spacing: 0.4px;
