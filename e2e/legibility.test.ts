@@ -1,4 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import type { RuvivAdivoduGame } from "../src/game/zezir_breaker_game";
+import type { TestRound } from "../src/screens/test_hooks";
 import { walkScreens } from "../tools/audit_screens";
 import {
   failOnConsoleProblems,
@@ -190,9 +192,8 @@ test("the launcher's pearl count stands out from the board behind it", async ({ 
   await openLevel(page, 101);
   const host = gameScreen(page).locator("game-host");
   const launcher = await page.evaluate(() => {
-    const hooks = (window as Window & { __tolimoTest?: Record<string, object> }).__tolimoTest;
-    const round = hooks?.round as { boardView: { launcher: { x: number; y: number } } } | undefined;
-    if (!round) throw new Error("open the app with ?testHooks");
+    const round = window.__tolimoTest?.round;
+    if (!round) throw new Error("open the test build with ?testHooks");
     return round.boardView.launcher;
   });
   const b = await host.boundingBox();
@@ -201,8 +202,11 @@ test("the launcher's pearl count stands out from the board behind it", async ({ 
   const withCount = await pixelsIn(page, box);
   // The same board with a single pearl shows no count: what lies behind it.
   await page.evaluate(() => {
-    const hooks = (window as Window & { __tolimoTest?: Record<string, object> }).__tolimoTest;
-    (hooks?.round as { _ballCount: number })._ballCount = 1;
+    // Through the round's typed private seam.
+    type Round = TestRound & { _ballCount: RuvivAdivoduGame["_ballCount"] };
+    const round = window.__tolimoTest?.round as Round | undefined;
+    if (!round) throw new Error("open the test build with ?testHooks");
+    round._ballCount = 1;
   });
   await page.clock.runFor(100);
   const behind = await pixelsIn(page, box);
