@@ -3,6 +3,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { PlayerProgress } from "./models/player_progress";
 import { MemoryPreferencesStore } from "./platform/preferences_store";
 import { AudioService } from "./services/audio_service";
+import type { KestraneSplash } from "./widgets/kestrane_splash";
 
 const stored = vi.hoisted(() => ({ store: undefined as MemoryPreferencesStore | undefined }));
 
@@ -81,6 +82,11 @@ describe("TolimoApp", () => {
       document.body.append(app);
       await app.updateComplete;
       expect(splash(app)).not.toBeNull();
+      // The next frame paints the splash; its reveal and the hold both start at the one after.
+      vi.advanceTimersToNextFrame();
+      vi.advanceTimersToNextFrame();
+      const shownAt = await (splash(app) as KestraneSplash).firstPainted;
+      expect(shownAt).toBe(performance.now());
       vi.advanceTimersByTime(1849);
       expect(home(app)).toBeNull();
       expect(music).not.toHaveBeenCalled();

@@ -57,6 +57,8 @@ export class TolimoApp extends LitElement {
   private _showSplash = true;
   private _splashTimer: ReturnType<typeof setTimeout> | undefined;
   private _preloadTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The frame time the splash was first on screen; the hold counts from there. */
+  private _splashShownAt: number | undefined;
   private readonly _splash = new KestraneSplash();
   private _home: HomeScreen | undefined;
 
@@ -66,18 +68,27 @@ export class TolimoApp extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    if (this._showSplash && this._splashTimer === undefined) {
-      this._splashTimer = setTimeout(() => {
-        this._splashTimer = undefined;
-        if (!this.isConnected) return;
-        this._showSplash = false;
-        this._switchToHome();
-      }, splashHoldMs);
+    this._startSplashTimer();
+    if (this._showSplash && this._preloadTimer === undefined) {
       this._preloadTimer = setTimeout(() => {
         this._preloadTimer = undefined;
         void preloadHomeImages();
       }, homePreloadMs);
     }
+  }
+
+  /** Starts the hold once the splash has been painted, and again after a re-insertion. */
+  private _startSplashTimer(): void {
+    const shownAt = this._splashShownAt;
+    if (!this._showSplash || this._splashTimer !== undefined || shownAt === undefined) return;
+    if (!this.isConnected) return;
+    const left = Math.max(0, splashHoldMs - (performance.now() - shownAt));
+    this._splashTimer = setTimeout(() => {
+      this._splashTimer = undefined;
+      if (!this.isConnected) return;
+      this._showSplash = false;
+      this._switchToHome();
+    }, left);
   }
 
   override disconnectedCallback(): void {
@@ -99,6 +110,10 @@ export class TolimoApp extends LitElement {
     this._splash.dataset.key = "kestrane";
     root.append(this._splash);
     appNavigator.attach(stack);
+    void this._splash.firstPainted.then((frameTime) => {
+      this._splashShownAt = frameTime;
+      this._startSplashTimer();
+    });
   }
 
   private _switchToHome(): void {

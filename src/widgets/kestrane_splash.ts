@@ -89,7 +89,8 @@ export class KestraneSplash extends LitElement {
       position: absolute;
       inset: 0;
       overflow: hidden;
-      background: linear-gradient(to bottom, #ffffff, #fffbf0, #f2e4c7);
+      /* The page paints the same backdrop before any script runs (app_page.css). */
+      background: var(--splash-backdrop);
     }
     canvas {
       position: absolute;
@@ -146,6 +147,16 @@ export class KestraneSplash extends LitElement {
   /** The size both canvases were last painted for. */
   private _painted: { w: number; h: number; dpr: number } | undefined;
   private _resize: ResizeObserver | undefined;
+  private _markPainted: (frameTime: number) => void = () => undefined;
+
+  /**
+   * Resolves, with that frame's time, at the first frame after the splash was first painted:
+   * its reveal starts there, and so does the root's hold. A clock started earlier ran while
+   * nothing of the splash was on screen yet.
+   */
+  readonly firstPainted = new Promise<number>((resolve) => {
+    this._markPainted = resolve;
+  });
 
   /** The animation's linear value, 0..1. */
   get value(): number {
@@ -161,7 +172,7 @@ export class KestraneSplash extends LitElement {
     // Without motion the final frame shows at once; the root's timer still holds the splash.
     if (reducedMotion()) this._value = 1;
     // Re-inserting the same splash keeps its progress instead of starting over.
-    if (this._value < 1) this._frame = requestAnimationFrame((now) => this._tick(now));
+    if (this.hasUpdated) this._run();
   }
 
   override disconnectedCallback(): void {
@@ -175,10 +186,26 @@ export class KestraneSplash extends LitElement {
   protected override firstUpdated(): void {
     this._layout();
     this._apply();
+    this._run();
+  }
+
+  /**
+   * Ticks from the frame after the next one. The next frame paints the rendered splash, and
+   * its time is when it began, which may be long before the splash was on screen; the frame
+   * after it begins only once that one has been produced.
+   */
+  private _run(): void {
+    if (this._value >= 1 || this._frame !== undefined) return;
+    this._frame = requestAnimationFrame(() => {
+      this._frame = requestAnimationFrame((now) => this._tick(now));
+    });
   }
 
   private _tick(now: number): void {
-    if (this._startMs === undefined) this._startMs = now - this._value * splashRevealMs;
+    if (this._startMs === undefined) {
+      this._startMs = now - this._value * splashRevealMs;
+      this._markPainted(now);
+    }
     this._value = Math.min(1, (now - this._startMs) / splashRevealMs);
     this._apply();
     this._frame = this._value < 1 ? requestAnimationFrame((t) => this._tick(t)) : undefined;
