@@ -1,9 +1,12 @@
 // `npm run audit`: serves the production build with `vite preview` (building it first when the
 // sources are newer) and prints Lighthouse's four category scores in mobile emulation, whether
 // Chromium would offer to install the app, and axe-core's violations on every screen.
-// Exits non-zero when a target is missed. AUDIT_DIST and AUDIT_PORT pick the folder and port;
-// LIGHTHOUSE_REPORT=file.json keeps the whole Lighthouse report.
+// Exits non-zero when a target is missed. `--runs N` audits N times in a row, each on a fresh
+// Chromium, prints every run's score, blocking time and longest task, and misses a target
+// when any run does. AUDIT_DIST and AUDIT_PORT pick the folder and port;
+// LIGHTHOUSE_REPORT=file.json keeps the whole Lighthouse report (of the last run).
 import { readdirSync, statSync } from "node:fs";
+import { loadavg } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium } from "@playwright/test";
 import { build, preview } from "vite";
@@ -11,7 +14,7 @@ import { findChromium } from "../e2e/chromium_path";
 import { type AxeFinding, axeScreen, formatAxe, walkScreens } from "./audit_screens";
 import { auditTargets } from "./audit_targets";
 import { checkInstallability } from "./installability";
-import { chromiumFlags, runLighthouse } from "./lighthouse_run";
+import { chromiumFlags, type LighthouseScores, runLighthouse } from "./lighthouse_run";
 
 const _root = resolve(import.meta.dirname, "..");
 
@@ -51,7 +54,56 @@ async function _axeAll(url: string): Promise<AxeFinding[]> {
   }
 }
 
+/** The number after `--runs` (or in `--runs=N`); 1 without it. */
+function _runsArgument(args: string[]): number {
+  const at = args.findIndex((a) => a === "--runs" || a.startsWith("--runs="));
+  if (at < 0) return 1;
+  const text = args[at].includes("=") ? args[at].split("=")[1] : args[at + 1];
+  const runs = Number(text);
+  if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs needs a whole number: ${text}`);
+  return runs;
+}
+
+/** Lighthouse `runs` times in a row; prints each run and returns the targets missed. */
+async function _lighthouseRuns(url: string, runs: number): Promise<string[]> {
+  const all: LighthouseScores[] = [];
+  console.log("audit: Lighthouse, mobile emulation");
+  for (let i = 1; i <= runs; i++) {
+    const scores = await runLighthouse(url);
+    all.push(scores);
+    console.log(
+      `  run ${i}: performance ${scores.performance}, blocking time ` +
+        `${scores.blockingMs.toFixed(0)} ms, longest task ${scores.longestTaskMs.toFixed(0)} ms ` +
+        `(load ${loadavg()[0].toFixed(1)})`,
+    );
+  }
+  const lowest = (pick: (s: LighthouseScores) => number) => Math.min(...all.map(pick));
+  const rows: Array<[string, number, number]> = [
+    ["performance", lowest((s) => s.performance), auditTargets.performance],
+    ["accessibility", lowest((s) => s.accessibility), auditTargets.accessibility],
+    ["best practices", lowest((s) => s.bestPractices), auditTargets.bestPractices],
+    ["SEO", lowest((s) => s.seo), auditTargets.seo],
+  ];
+  if (runs > 1) console.log(`  lowest of ${runs} runs:`);
+  const missed: string[] = [];
+  for (const [name, score, target] of rows) {
+    const ok = score >= target;
+    if (!ok) missed.push(`${name} ${score} < ${target}`);
+    console.log(
+      `  ${name.padEnd(15)} ${String(score).padStart(3)}  target ${target}${ok ? "" : "  MISSED"}`,
+    );
+  }
+  for (const [i, scores] of all.entries()) {
+    for (const [category, audits] of Object.entries(scores.failed)) {
+      const run = runs > 1 ? ` in run ${i + 1}` : "";
+      if (audits.length) console.log(`  ${category} lost points${run} on: ${audits.join(", ")}`);
+    }
+  }
+  return missed;
+}
+
 async function main(): Promise<void> {
+  const runs = _runsArgument(process.argv.slice(2));
   const dist = resolve(_root, process.env.AUDIT_DIST ?? "dist");
   const port = Number(process.env.AUDIT_PORT ?? 4317);
   await _buildIfStale(dist);
@@ -64,24 +116,7 @@ async function main(): Promise<void> {
   const url = `http://127.0.0.1:${port}/`;
   const missed: string[] = [];
   try {
-    const scores = await runLighthouse(url);
-    console.log("audit: Lighthouse, mobile emulation");
-    const rows: Array<[string, number, number, boolean]> = [
-      ["performance", scores.performance, auditTargets.performance, false],
-      ["accessibility", scores.accessibility, auditTargets.accessibility, true],
-      ["best practices", scores.bestPractices, auditTargets.bestPractices, true],
-      ["SEO", scores.seo, auditTargets.seo, false],
-    ];
-    for (const [name, score, target] of rows) {
-      const ok = score >= target;
-      if (!ok) missed.push(`${name} ${score} < ${target}`);
-      console.log(
-        `  ${name.padEnd(15)} ${String(score).padStart(3)}  target ${target}${ok ? "" : "  MISSED"}`,
-      );
-    }
-    for (const [category, audits] of Object.entries(scores.failed)) {
-      if (audits.length) console.log(`  ${category} lost points on: ${audits.join(", ")}`);
-    }
+    missed.push(...(await _lighthouseRuns(url, runs)));
 
     const install = await checkInstallability(url);
     console.log(

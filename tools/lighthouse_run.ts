@@ -10,6 +10,10 @@ export interface LighthouseScores {
   accessibility: number;
   bestPractices: number;
   seo: number;
+  /** Total blocking time, ms. */
+  blockingMs: number;
+  /** The longest main-thread task Lighthouse found, ms (0 when none was long). */
+  longestTaskMs: number;
   /** Audits that lost points, by category, for finding the cause of a missed target. */
   failed: Record<string, string[]>;
 }
@@ -93,11 +97,18 @@ async function _runOnce(url: string): Promise<LighthouseScores> {
         .map((audit) => `${audit.id} (${audit.score})`);
     }
     const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
+    const longTasks = result.lhr.audits["long-tasks"]?.details;
+    const durations =
+      longTasks?.type === "table"
+        ? longTasks.items.map((item) => Number(item.duration)).filter(Number.isFinite)
+        : [];
     return {
       performance: score("performance"),
       accessibility: score("accessibility"),
       bestPractices: score("best-practices"),
       seo: score("seo"),
+      blockingMs: result.lhr.audits["total-blocking-time"]?.numericValue ?? 0,
+      longestTaskMs: Math.max(0, ...durations),
       failed,
     };
   } finally {
