@@ -1,4 +1,4 @@
-import "@fontsource/oxanium/700.css";
+import "./fonts.css";
 import { emptyBoard, type FixtureBoard, heavyBoard } from "./game/board_fixture";
 import { BoardPainter, directBoardPainter } from "./game/board_painter";
 

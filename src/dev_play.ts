@@ -1,4 +1,4 @@
-import "@fontsource/oxanium/700.css";
+import "./fonts.css";
 import "./dev_play.css";
 import type { BoardView } from "./game/board_view";
 import { RuvivAdivoduGame } from "./game/zezir_breaker_game";

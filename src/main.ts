@@ -1,8 +1,4 @@
-import "@fontsource/oxanium/400.css";
-import "@fontsource/oxanium/500.css";
-import "@fontsource/oxanium/600.css";
-import "@fontsource/oxanium/700.css";
-import "@fontsource/oxanium/800.css";
+import "./fonts.css";
 import "@fontsource/bungee/400.css";
 import "./app_page.css";
 import "./widgets/kestrane_splash";
