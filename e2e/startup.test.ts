@@ -151,6 +151,8 @@ test("the splash's reveal and hold both start at its first painted frame", async
   expect(first.bar, summary).toBe(0);
   expect(full.time - shown, summary).toBeGreaterThanOrEqual(1750);
   expect(homeCreated - shown, summary).toBeGreaterThanOrEqual(1850);
-  expect(homeCreated - full.time, summary).toBeGreaterThanOrEqual(100 - 1000 / 60);
+  // Frames are 16.7 ms apart, or more on a busy machine: the full bar shows at the first frame
+  // after 1750 ms, which may come a frame or two late.
+  expect(homeCreated - full.time, summary).toBeGreaterThanOrEqual(100 - 2 * (1000 / 60));
   expect(problems).toEqual([]);
 });

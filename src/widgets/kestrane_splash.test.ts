@@ -1,6 +1,5 @@
 import { describe, expect, test } from "vitest";
 import { _BrandPainter, easeOutCubic, splashLogoWidth } from "./kestrane_splash";
-import { type RecordedGradient, recordingContext } from "./recording_context.test_support";
 
 describe("_BrandPainter", () => {
   test.each([
@@ -8,43 +7,38 @@ describe("_BrandPainter", () => {
     [300, -1],
     [Number.NaN, 600],
     [Number.POSITIVE_INFINITY, 600],
-  ])("paints nothing on a %s × %s canvas", (w, h) => {
-    const { ctx, calls } = recordingContext();
-    new _BrandPainter(1).paint(ctx, w, h);
-    expect(calls).toEqual([]);
+  ])("has no waves on a %s × %s backdrop", (w, h) => {
+    expect(_BrandPainter.wavePaths(w, h)).toEqual([]);
   });
 
-  test.each([
-    [0, "rgba(184, 132, 33, 0)"],
-    [1, "rgba(184, 132, 33, 0.15)"],
-  ])("waves at reveal %s use %s while the glow shows at full strength", (reveal, pen) => {
-    const { ctx, calls } = recordingContext();
+  test("five waves from 20 left of the screen to 20 right of it, at 0.18 to 0.82 of the height", () => {
     const w = 390;
     const h = 844;
-    new _BrandPainter(reveal).paint(ctx, w, h);
-    const strokes = calls.filter((c) => c.op === "stroke");
-    expect(strokes).toHaveLength(5);
-    expect(strokes.every((s) => s.strokeStyle === pen && s.lineWidth === 2)).toBe(true);
-    const starts = calls.filter((c) => c.op === "moveTo").map((c) => c.args[1] as number);
+    const waves = _BrandPainter.wavePaths(w, h).map((d) =>
+      d
+        .split(/[ MC]+/)
+        .filter(Boolean)
+        .map(Number),
+    );
+    expect(waves).toHaveLength(5);
     [0.18, 0.34, 0.5, 0.66, 0.82].forEach((f, i) => {
-      expect(starts[i]).toBeCloseTo(f * h);
+      const y = f * h;
+      const expected = [-20, y, 0.26 * w, y - 38, 0.64 * w, y + 40, w + 20, y - 14];
+      waves[i].forEach((value, k) => {
+        expect(value).toBeCloseTo(expected[k], 1);
+      });
     });
-    const curve = calls.find((c) => c.op === "bezierCurveTo")?.args as number[];
-    expect(curve[0]).toBeCloseTo(0.26 * w);
-    expect(curve[1]).toBeCloseTo(0.18 * h - 38);
-    expect(curve[4]).toBe(w + 20);
-    expect(curve[5]).toBeCloseTo(0.18 * h - 14);
-    // The glow comes last, over the waves.
-    const last = calls[calls.length - 1];
-    expect(last.op).toBe("fill");
-    const glow = last.fillStyle as RecordedGradient;
-    expect(glow.args).toEqual([0.5 * w, 0.45 * h, 0, 0.5 * w, 0.45 * h, 0.7 * w]);
-    expect(glow.stops[0][1]).toBe("rgba(255, 216, 77, 0.2196)");
   });
 
-  test("repaints exactly when reveal changes", () => {
-    expect(new _BrandPainter(0.4).shouldRepaint(new _BrandPainter(0.4))).toBe(false);
-    expect(new _BrandPainter(0.41).shouldRepaint(new _BrandPainter(0.4))).toBe(true);
+  test("the glow runs from 0x38FFD84D to transparent black, blended as a canvas blends", () => {
+    const stops = _BrandPainter.glowStops(4).split(/,\s*(?=rgba)/);
+    expect(stops).toEqual([
+      "rgba(255, 216, 77, 0.2196) 0%",
+      "rgba(191, 162, 58, 0.1647) 25%",
+      "rgba(128, 108, 39, 0.1098) 50%",
+      "rgba(64, 54, 19, 0.0549) 75%",
+      "rgba(0, 0, 0, 0) 100%",
+    ]);
   });
 });
 

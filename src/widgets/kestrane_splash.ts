@@ -1,8 +1,7 @@
 import { css, html, LitElement, unsafeCSS } from "lit";
 import { fontStack, zezirFontFamily } from "../game/zezir_theme";
 import { reducedMotion } from "../platform/motion";
-import { nextTask } from "../platform/next_task";
-import { type Painter2D, paintableSize } from "./aurora_painter";
+import { paintableSize } from "./aurora_painter";
 
 /** How long the splash takes to reveal itself. */
 export const splashRevealMs = 1750;
@@ -18,47 +17,42 @@ export function splashLogoWidth(screenWidth: number): number {
   return Math.min(screenWidth - 44, 330);
 }
 
-/** The splash's backdrop: five gold waves fading in under a warm glow. */
-export class _BrandPainter {
-  constructor(readonly reveal: number) {}
-
-  shouldRepaint(old: _BrandPainter): boolean {
-    return old.reveal !== this.reveal;
-  }
-
-  paint(ctx: Painter2D, w: number, h: number): void {
-    this.paintWaves(ctx, w, h);
-    this.paintGlow(ctx, w, h);
-  }
-
-  /** The five waves, in the pen whose alpha follows `reveal`. */
-  paintWaves(ctx: Painter2D, w: number, h: number): void {
-    if (!paintableSize(w, h)) return;
-    const alpha = Math.round(Math.min(1, Math.max(0, this.reveal * 0.15)) * 10000) / 10000;
-    ctx.strokeStyle = `rgba(184, 132, 33, ${alpha})`;
-    ctx.lineWidth = 2;
-    ctx.lineCap = "round";
-    for (let i = 0; i < 5; i++) {
+/**
+ * The splash's backdrop: five gold waves under a warm glow. Both are vector shapes that the
+ * compositor rasterizes: as canvases they were a full-screen bitmap drawn on the main
+ * thread, three times the screen's pixels for the waves on a phone, and copied again at
+ * every frame that changed them.
+ */
+export const _BrandPainter = {
+  /** The waves' outlines on a w × h backdrop, as SVG path data; none on an unpaintable size. */
+  wavePaths(w: number, h: number): string[] {
+    if (!paintableSize(w, h)) return [];
+    const n = (value: number) => Math.round(value * 100) / 100;
+    return [0, 1, 2, 3, 4].map((i) => {
       const y = h * (0.18 + 0.16 * i);
-      ctx.beginPath();
-      ctx.moveTo(-20, y);
-      ctx.bezierCurveTo(0.26 * w, y - 38, 0.64 * w, y + 40, w + 20, y - 14);
-      ctx.stroke();
-    }
-  }
+      return (
+        `M -20 ${n(y)} C ${n(0.26 * w)} ${n(y - 38)} ${n(0.64 * w)} ${n(y + 40)} ` +
+        `${n(w + 20)} ${n(y - 14)}`
+      );
+    });
+  },
 
-  /** The warm glow over the waves; it does not depend on `reveal`. */
-  paintGlow(ctx: Painter2D, w: number, h: number): void {
-    if (!paintableSize(w, h)) return;
-    const glow = ctx.createRadialGradient(0.5 * w, 0.45 * h, 0, 0.5 * w, 0.45 * h, 0.7 * w);
-    glow.addColorStop(0, "rgba(255, 216, 77, 0.2196)");
-    glow.addColorStop(1, "rgba(0, 0, 0, 0)");
-    ctx.fillStyle = glow;
-    ctx.beginPath();
-    ctx.arc(0.5 * w, 0.45 * h, w, 0, Math.PI * 2);
-    ctx.fill();
-  }
-}
+  /**
+   * The glow's gradient, 0x38FFD84D at the centre to transparent black at its radius, in
+   * steps of the straight-alpha blend a canvas gradient paints: CSS would blend
+   * premultiplied, which loses the slight darkening towards the edge.
+   */
+  glowStops(steps = 8): string {
+    const stops: string[] = [];
+    for (let k = 0; k <= steps; k++) {
+      const left = 1 - k / steps;
+      const [r, g, b] = [255, 216, 77].map((c) => Math.round(c * left));
+      const alpha = Math.round((0x38 / 255) * left * 10000) / 10000;
+      stops.push(`rgba(${r}, ${g}, ${b}, ${alpha}) ${Math.round((k / steps) * 1000) / 10}%`);
+    }
+    return stops.join(", ");
+  },
+};
 
 /** The nodes of the splash that each frame of the reveal writes to. */
 interface _SplashNodes {
@@ -66,19 +60,7 @@ interface _SplashNodes {
   text: HTMLElement;
   bar: HTMLElement;
   track: HTMLElement;
-  waves: HTMLElement;
-}
-
-/** Device pixels per CSS pixel of the glow's canvas. */
-export const splashGlowMaxRatio = 1;
-
-/** Sizes `canvas` for a w × h box at `ratio` and returns its context scaled to CSS pixels. */
-function _sized(canvas: HTMLCanvasElement, w: number, h: number, ratio: number) {
-  canvas.width = Math.round(w * ratio);
-  canvas.height = Math.round(h * ratio);
-  const ctx = canvas.getContext("2d");
-  ctx?.setTransform(ratio, 0, 0, ratio, 0, 0);
-  return ctx;
+  waves: SVGSVGElement;
 }
 
 /** The studio splash: logo, "PRESENTS" and a filling bar, revealed once over 1750 ms. */
@@ -92,15 +74,29 @@ export class KestraneSplash extends LitElement {
       /* The page paints the same backdrop before any script runs (app_page.css). */
       background: var(--splash-backdrop);
     }
-    canvas {
+    .waves {
       position: absolute;
       inset: 0;
       width: 100%;
       height: 100%;
-    }
-    canvas.waves {
       opacity: 0;
       will-change: opacity;
+    }
+    .waves path {
+      fill: none;
+      stroke: rgba(184, 132, 33, 0.15);
+      stroke-width: 2px;
+      stroke-linecap: round;
+    }
+    /* A circle of radius 0.7 × the width around (0.5, 0.45) of the screen. */
+    .glow {
+      position: absolute;
+      left: -20%;
+      top: 45%;
+      width: 140%;
+      aspect-ratio: 1;
+      transform: translateY(-50%);
+      background: radial-gradient(closest-side, ${unsafeCSS(_BrandPainter.glowStops())});
     }
     .column {
       position: absolute;
@@ -144,15 +140,15 @@ export class KestraneSplash extends LitElement {
   private _frame: number | undefined;
   private _value = 0;
   private _found: _SplashNodes | undefined;
-  /** The size both canvases were last painted for. */
-  private _painted: { w: number; h: number; dpr: number } | undefined;
+  /** The size the waves were last laid out for. */
+  private _laidOut: { w: number; h: number } | undefined;
   private _resize: ResizeObserver | undefined;
   private _markPainted: (frameTime: number) => void = () => undefined;
 
   /**
-   * Resolves, with that frame's time, at the first frame after the splash was first painted:
-   * its reveal starts there, and so does the root's hold. A clock started earlier ran while
-   * nothing of the splash was on screen yet.
+   * Resolves, with the time it began, at the first frame after the splash was first
+   * painted: its reveal starts there, and so does the root's hold. A clock started earlier
+   * ran while nothing of the splash was on screen yet.
    */
   readonly firstPainted = new Promise<number>((resolve) => {
     this._markPainted = resolve;
@@ -166,7 +162,10 @@ export class KestraneSplash extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     if (typeof ResizeObserver !== "undefined") {
-      this._resize = new ResizeObserver(() => this._layout());
+      // Told after layout, with no layout forced: measuring at the first render kept it waiting.
+      this._resize = new ResizeObserver(([entry]) =>
+        this._layout(entry.contentRect.width, entry.contentRect.height),
+      );
       this._resize.observe(this);
     }
     // Without motion the final frame shows at once; the root's timer still holds the splash.
@@ -184,18 +183,20 @@ export class KestraneSplash extends LitElement {
   }
 
   protected override firstUpdated(): void {
-    this._layout();
     this._apply();
     this._run();
   }
 
   /**
-   * Ticks from the frame after the next one. The next frame paints the rendered splash, and
-   * its time is when it began, which may be long before the splash was on screen; the frame
-   * after it begins only once that one has been produced.
+   * Ticks from the frame after the next one: the next frame paints the rendered splash, and
+   * the one after begins once that has been produced. A frame's own time may lie well
+   * before its callbacks run, while a long task held it up, so the clock starts at the
+   * moment the second one runs.
    */
   private _run(): void {
-    if (this._value >= 1 || this._frame !== undefined) return;
+    // A splash that shows its final frame at once is still first painted at a frame.
+    const done = this._value >= 1 && this._startMs !== undefined;
+    if (done || this._frame !== undefined) return;
     this._frame = requestAnimationFrame(() => {
       this._frame = requestAnimationFrame((now) => this._tick(now));
     });
@@ -203,46 +204,25 @@ export class KestraneSplash extends LitElement {
 
   private _tick(now: number): void {
     if (this._startMs === undefined) {
-      this._startMs = now - this._value * splashRevealMs;
-      this._markPainted(now);
+      const shownAt = performance.now();
+      this._startMs = shownAt - this._value * splashRevealMs;
+      this._markPainted(shownAt);
     }
-    this._value = Math.min(1, (now - this._startMs) / splashRevealMs);
+    this._value = Math.min(1, Math.max(0, (now - this._startMs) / splashRevealMs));
     this._apply();
     this._frame = this._value < 1 ? requestAnimationFrame((t) => this._tick(t)) : undefined;
   }
 
-  private _layout(): void {
-    const w = this.clientWidth;
-    const h = this.clientHeight;
-    const img = this.renderRoot.querySelector<HTMLImageElement>("img");
-    if (img) img.style.width = `${Math.max(0, splashLogoWidth(w))}px`;
-    const dpr = globalThis.devicePixelRatio || 1;
-    if (
-      this._painted &&
-      this._painted.w === w &&
-      this._painted.h === h &&
-      this._painted.dpr === dpr
-    ) {
-      return;
-    }
-    this._painted = { w, h, dpr };
-    // The glow is a soft gradient with no edge, which looks the same stretched from one pixel
-    // per CSS pixel: at a ratio of 3 the full resolution held nine times the pixels for it.
-    const glow = this.renderRoot.querySelector<HTMLCanvasElement>("canvas.glow");
-    const glowRatio = Math.min(splashGlowMaxRatio, dpr);
-    const glowContext = glow && _sized(glow, w, h, glowRatio);
-    if (glowContext) new _BrandPainter(1).paintGlow(glowContext, w, h);
-    // Only the waves' alpha changes during the reveal, so they are drawn once at full strength
-    // and faded by their canvas's opacity, which the compositor applies: redrawing the
-    // full-screen canvas on every frame kept a phone's main thread busy. The waves never
-    // cross, so the pixels are those of waves stroked with the pen's alpha times the reveal.
-    // They are invisible at first, so they are drawn in a task of their own after the rest.
-    const painted = this._painted;
-    void nextTask().then(() => {
-      if (this._painted !== painted) return;
-      const waves = this.renderRoot.querySelector<HTMLCanvasElement>("canvas.waves");
-      const wavesContext = waves && _sized(waves, w, h, dpr);
-      if (wavesContext) new _BrandPainter(1).paintWaves(wavesContext, w, h);
+  private _layout(w: number, h: number): void {
+    if (this._laidOut?.w === w && this._laidOut.h === h) return;
+    const nodes = this._nodes();
+    if (!nodes) return;
+    this._laidOut = { w, h };
+    nodes.img.style.width = `${Math.max(0, splashLogoWidth(w))}px`;
+    const paths = _BrandPainter.wavePaths(w, h);
+    nodes.waves.querySelectorAll("path").forEach((path, i) => {
+      if (paths[i]) path.setAttribute("d", paths[i]);
+      else path.removeAttribute("d");
     });
   }
 
@@ -254,7 +234,7 @@ export class KestraneSplash extends LitElement {
     const text = root.querySelector<HTMLElement>(".presents");
     const bar = root.querySelector<HTMLElement>(".bar");
     const track = root.querySelector<HTMLElement>(".track");
-    const waves = root.querySelector<HTMLElement>("canvas.waves");
+    const waves = root.querySelector<SVGSVGElement>("svg.waves");
     if (!img || !text || !bar || !track || !waves) return undefined;
     this._found = { img, text, bar, track, waves };
     return this._found;
@@ -276,8 +256,10 @@ export class KestraneSplash extends LitElement {
   protected override render() {
     const logo = `${import.meta.env.BASE_URL}assets/brand/kestrane_logo.png`;
     return html`
-      <canvas class="waves" aria-hidden="true"></canvas>
-      <canvas class="glow" aria-hidden="true"></canvas>
+      <svg class="waves" aria-hidden="true">
+        <path></path><path></path><path></path><path></path><path></path>
+      </svg>
+      <div class="glow" aria-hidden="true"></div>
       <main class="column">
         <img src=${logo} alt="Kestrane" decoding="async" />
         <div class="presents">PRESENTS</div>
