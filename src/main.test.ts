@@ -87,10 +87,14 @@ describe("TolimoApp", () => {
       vi.advanceTimersToNextFrame();
       const shownAt = await (splash(app) as KestraneSplash).firstPainted;
       expect(shownAt).toBe(performance.now());
+      // The home screen's module loads while the splash shows.
+      await import("./screens/home_screen");
       vi.advanceTimersByTime(1849);
+      await Promise.resolve();
       expect(home(app)).toBeNull();
       expect(music).not.toHaveBeenCalled();
       vi.advanceTimersByTime(1);
+      await Promise.resolve();
       expect(home(app)).not.toBeNull();
       expect(music.mock.calls).toEqual([[0]]);
       // Both stand stacked during the fade; the splash goes when it ends.

@@ -10,7 +10,7 @@ import { appNavigator } from "./platform/navigator";
 import { createPreferencesStore } from "./platform/preferences_store";
 import { registerServiceWorker } from "./platform/service_worker";
 import { lockPortrait, setSystemBarColors } from "./platform/system_ui";
-import { HomeScreen, preloadHomeImages } from "./screens/home_screen";
+import type { HomeScreen } from "./screens/home_screen";
 import { AudioService } from "./services/audio_service";
 import { KestraneSplash } from "./widgets/kestrane_splash";
 
@@ -53,10 +53,11 @@ export class TolimoApp extends LitElement {
   private _showSplash = true;
   private _splashTimer: ReturnType<typeof setTimeout> | undefined;
   private _preloadTimer: ReturnType<typeof setTimeout> | undefined;
-  /** The frame time the splash was first on screen; the hold counts from there. */
+  /** When the splash was first on screen; the hold counts from there. */
   private _splashShownAt: number | undefined;
   private readonly _splash = new KestraneSplash();
   private _home: HomeScreen | undefined;
+  private _homeModule: Promise<typeof import("./screens/home_screen")> | undefined;
 
   get showingSplash(): boolean {
     return this._showSplash;
@@ -68,7 +69,11 @@ export class TolimoApp extends LitElement {
     if (this._showSplash && this._preloadTimer === undefined) {
       this._preloadTimer = setTimeout(() => {
         this._preloadTimer = undefined;
-        void preloadHomeImages();
+        // A module that fails to load is reported when the home screen is due.
+        this._loadHome().then(
+          (home) => home.preloadHomeImages(),
+          () => undefined,
+        );
       }, homePreloadMs);
     }
   }
@@ -83,8 +88,21 @@ export class TolimoApp extends LitElement {
       this._splashTimer = undefined;
       if (!this.isConnected) return;
       this._showSplash = false;
-      this._switchToHome();
+      this._loadHome().then(
+        (home) => this._switchToHome(home.HomeScreen),
+        (error: unknown) => debugLog(`Home screen unavailable: ${_errorText(error)}`),
+      );
     }, left);
+  }
+
+  /**
+   * The home screen and the controls it uses are a module of their own, loaded once the
+   * splash is on screen: evaluating them kept the first paint waiting. It is there long
+   * before the splash ends, so the home screen still comes at its time.
+   */
+  private _loadHome(): Promise<typeof import("./screens/home_screen")> {
+    this._homeModule ??= import("./screens/home_screen");
+    return this._homeModule;
   }
 
   override disconnectedCallback(): void {
@@ -109,13 +127,14 @@ export class TolimoApp extends LitElement {
     void this._splash.firstPainted.then((frameTime) => {
       this._splashShownAt = frameTime;
       this._startSplashTimer();
+      this._loadHome().catch(() => undefined);
     });
   }
 
-  private _switchToHome(): void {
+  private _switchToHome(screen: typeof HomeScreen): void {
     const root = this.renderRoot.querySelector<HTMLElement>(".switch");
     if (!root || !this.progress) return;
-    this._home ??= HomeScreen.create(this.progress);
+    this._home ??= screen.create(this.progress);
     this._home.dataset.key = "home";
     root.append(this._home);
     const splash = this._splash;
