@@ -142,12 +142,21 @@ export function themeStyleSheet(theme: ZezirTheme): CSSStyleSheet {
   return sheet;
 }
 
-const _adopted = new WeakMap<Document | ShadowRoot, CSSStyleSheet>();
+const _adopted = new WeakMap<Document | ShadowRoot, { sheet: CSSStyleSheet; cssText: string }>();
 
-/** Presents a theme on a document (or shadow root), replacing the one it presented before. */
+/**
+ * Presents a theme on a document (or shadow root), replacing the one it presented before.
+ * The same theme again changes nothing: a new sheet would restyle every element on the page.
+ */
 export function applyZezirTheme(theme: ZezirTheme, root: Document | ShadowRoot = document): void {
-  const sheet = themeStyleSheet(theme);
   const previous = _adopted.get(root);
-  root.adoptedStyleSheets = [...root.adoptedStyleSheets.filter((s) => s !== previous), sheet];
-  _adopted.set(root, sheet);
+  if (previous?.cssText === theme.cssText && root.adoptedStyleSheets.includes(previous.sheet)) {
+    return;
+  }
+  const sheet = themeStyleSheet(theme);
+  root.adoptedStyleSheets = [
+    ...root.adoptedStyleSheets.filter((s) => s !== previous?.sheet),
+    sheet,
+  ];
+  _adopted.set(root, { sheet, cssText: theme.cssText });
 }
