@@ -94,8 +94,7 @@ describe("TolimoApp", () => {
       expect(home(app)).toBeNull();
       expect(music).not.toHaveBeenCalled();
       vi.advanceTimersByTime(1);
-      await Promise.resolve();
-      expect(home(app)).not.toBeNull();
+      await vi.waitFor(() => expect(home(app)).not.toBeNull());
       expect(music.mock.calls).toEqual([[0]]);
       // Both stand stacked during the fade; the splash goes when it ends.
       expect(splash(app)).not.toBeNull();

@@ -7,6 +7,7 @@ import { applyZezirTheme, buildZezirTheme } from "./game/zezir_theme";
 import { PlayerProgress } from "./models/player_progress";
 import { debugLog } from "./platform/debug_log";
 import { appNavigator } from "./platform/navigator";
+import { nextTask } from "./platform/next_task";
 import { createPreferencesStore } from "./platform/preferences_store";
 import { registerServiceWorker } from "./platform/service_worker";
 import { lockPortrait, setSystemBarColors } from "./platform/system_ui";
@@ -71,7 +72,7 @@ export class TolimoApp extends LitElement {
         this._preloadTimer = undefined;
         // A module that fails to load is reported when the home screen is due.
         this._loadHome().then(
-          (home) => home.preloadHomeImages(),
+          (home) => Promise.all([home.preloadHomeImages(), home.warmHomeFaces()]),
           () => undefined,
         );
       }, homePreloadMs);
@@ -101,7 +102,14 @@ export class TolimoApp extends LitElement {
    * before the splash ends, so the home screen still comes at its time.
    */
   private _loadHome(): Promise<typeof import("./screens/home_screen")> {
-    this._homeModule ??= import("./screens/home_screen");
+    this._homeModule ??= (async () => {
+      // A task for each part instead of one as long as all of them.
+      await import("./screens/home_controls");
+      await nextTask();
+      await import("./screens/settings_controls");
+      await nextTask();
+      return import("./screens/home_screen");
+    })();
     return this._homeModule;
   }
 
@@ -180,10 +188,14 @@ async function _start(): Promise<void> {
   ]);
   audio.musicEnabled = progress.musicEnabled;
   audio.soundEnabled = progress.soundEnabled;
+  // The root and the splash render in a task of their own, not after the loads' work.
+  await nextTask();
 
   const app = new TolimoApp();
   app.progress = progress;
   document.body.append(app);
+  // Not needed for the first frame.
+  await nextTask();
   registerServiceWorker();
 }
 

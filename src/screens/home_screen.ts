@@ -1,9 +1,5 @@
-import "@material/web/icon/icon.js";
-import "@material/web/iconbutton/filled-tonal-icon-button.js";
-import "@material/web/list/list.js";
-import "@material/web/list/list-item.js";
-import "@material/web/ripple/ripple.js";
-import "@material/web/switch/switch.js";
+import "./home_controls";
+import "./settings_controls";
 import type { MdSwitch } from "@material/web/switch/switch.js";
 import "../widgets/aurora_background";
 import "../widgets/glass_panel";
@@ -116,6 +112,30 @@ export function preloadHomeImages(): Promise<void> {
   return typeof image.decode === "function"
     ? image.decode().catch(() => undefined)
     : Promise.resolve();
+}
+
+/** The faces of the home screen's text, with a sample of each: its title is the only Bungee. */
+const _homeFaces: Array<[font: string, sample: string]> = [
+  [`400 37px ${fontStack(zezirDisplayFontFamily)}`, "TOLIMO"],
+  [`800 16px ${fontStack(zezirFontFamily)}`, "0123456789 MOONWATER First Light"],
+  [`700 11px ${fontStack(zezirFontFamily)}`, "O R L A M A Y"],
+  [`900 15px ${fontStack(zezirFontFamily)}`, "BEGIN THE JOURNEY CONTINUE"],
+];
+
+/**
+ * Loads the faces the home screen's text uses and shapes a sample in each, while the splash
+ * shows: otherwise its first layout fetched and prepared them, then laid out once more when
+ * they came. Called once the splash is on screen, so they stay out of the first paint.
+ */
+export async function warmHomeFaces(): Promise<void> {
+  if (typeof document === "undefined" || !document.fonts) return;
+  await Promise.all(_homeFaces.map(([font]) => document.fonts.load(font).catch(() => [])));
+  const ctx = document.createElement("canvas").getContext("2d");
+  if (!ctx) return;
+  for (const [font, sample] of _homeFaces) {
+    ctx.font = font;
+    ctx.measureText(sample);
+  }
 }
 
 /** A small rounded label: an icon in `color` and a heavy label. */
