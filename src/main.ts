@@ -11,6 +11,7 @@ import { nextTask } from "./platform/next_task";
 import { createPreferencesStore } from "./platform/preferences_store";
 import { registerServiceWorker } from "./platform/service_worker";
 import { lockPortrait, setSystemBarColors } from "./platform/system_ui";
+import { homeScreenParts } from "./screens/home_parts";
 import type { HomeScreen } from "./screens/home_screen";
 import { AudioService } from "./services/audio_service";
 import { KestraneSplash } from "./widgets/kestrane_splash";
@@ -103,11 +104,10 @@ export class TolimoApp extends LitElement {
    */
   private _loadHome(): Promise<typeof import("./screens/home_screen")> {
     this._homeModule ??= (async () => {
-      // A task for each part instead of one as long as all of them.
-      await import("./screens/home_controls");
-      await nextTask();
-      await import("./screens/settings_controls");
-      await nextTask();
+      for (const part of homeScreenParts) {
+        await part();
+        await nextTask();
+      }
       return import("./screens/home_screen");
     })();
     return this._homeModule;

@@ -1,5 +1,9 @@
-import "./home_controls";
-import "./settings_controls";
+import "@material/web/icon/icon.js";
+import "@material/web/iconbutton/filled-tonal-icon-button.js";
+import "@material/web/list/list.js";
+import "@material/web/list/list-item.js";
+import "@material/web/ripple/ripple.js";
+import "@material/web/switch/switch.js";
 import type { MdSwitch } from "@material/web/switch/switch.js";
 import "../widgets/aurora_background";
 import "../widgets/glass_panel";
@@ -28,7 +32,7 @@ import { fontStack, zezirDisplayFontFamily, zezirFontFamily } from "../game/zezi
 import type { PlayerProgress } from "../models/player_progress";
 import { debugLog } from "../platform/debug_log";
 import { appNavigator } from "../platform/navigator";
-import { FirstRenderInOwnTask } from "../platform/next_task";
+import { FirstRenderInOwnTask, nextTask } from "../platform/next_task";
 import { reloadForNewVersion } from "../platform/version_reload";
 import { AudioService } from "../services/audio_service";
 import { Insets } from "../widgets/glass_panel";
@@ -132,7 +136,9 @@ export async function warmHomeFaces(): Promise<void> {
   await Promise.all(_homeFaces.map(([font]) => document.fonts.load(font).catch(() => [])));
   const ctx = document.createElement("canvas").getContext("2d");
   if (!ctx) return;
+  // The first use of each face prepares it: one face per task.
   for (const [font, sample] of _homeFaces) {
+    await nextTask();
     ctx.font = font;
     ctx.measureText(sample);
   }
