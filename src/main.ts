@@ -132,8 +132,8 @@ export class TolimoApp extends LitElement {
     this._splash.dataset.key = "kestrane";
     root.append(this._splash);
     appNavigator.attach(stack);
-    void this._splash.firstPainted.then((frameTime) => {
-      this._splashShownAt = frameTime;
+    void this._splash.firstPainted.then((shownAt) => {
+      this._splashShownAt = shownAt;
       this._startSplashTimer();
       this._loadHome().catch(() => undefined);
     });

@@ -143,7 +143,7 @@ export class KestraneSplash extends LitElement {
   /** The size the waves were last laid out for. */
   private _laidOut: { w: number; h: number } | undefined;
   private _resize: ResizeObserver | undefined;
-  private _markPainted: (frameTime: number) => void = () => undefined;
+  private _markPainted: (shownAt: number) => void = () => undefined;
 
   /**
    * Resolves, with the time it began, at the first frame after the splash was first
