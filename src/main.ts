@@ -104,10 +104,10 @@ export class TolimoApp extends LitElement {
    */
   private _loadHome(): Promise<typeof import("./screens/home_screen")> {
     this._homeModule ??= (async () => {
-      for (const part of homeScreenParts) {
-        await part();
-        await nextTask();
-      }
+      // Fetched together, each evaluated in its own task as it comes: one after the other
+      // they were a chain of round trips on a slow network.
+      await Promise.all(homeScreenParts.map((part) => part()));
+      await nextTask();
       return import("./screens/home_screen");
     })();
     return this._homeModule;
