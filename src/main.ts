@@ -132,9 +132,11 @@ export class TolimoApp extends LitElement {
     this._splash.dataset.key = "kestrane";
     root.append(this._splash);
     appNavigator.attach(stack);
-    void this._splash.firstPainted.then((shownAt) => {
+    void this._splash.firstPainted.then(async (shownAt) => {
       this._splashShownAt = shownAt;
       this._startSplashTimer();
+      // Out of the frame that told of the first paint.
+      await nextTask();
       this._loadHome().catch(() => undefined);
     });
   }
