@@ -95,6 +95,8 @@ interface StartRecord {
   frames: FrameRecord[];
   /** When the home screen was inserted, which begins the cross-fade. */
   homeCreated?: number;
+  /** Whether the home screen's title face was loaded by then. */
+  titleFaceReady?: boolean;
 }
 
 test("the splash's reveal and hold both start at its first painted frame", async ({ page }) => {
@@ -121,7 +123,9 @@ test("the splash's reveal and hold both start at its first painted frame", async
       if (stack && !watching) {
         watching = true;
         new MutationObserver(() => {
-          if (stack.querySelector("home-screen")) record.homeCreated ??= performance.now();
+          if (!stack.querySelector("home-screen") || record.homeCreated !== undefined) return;
+          record.homeCreated = performance.now();
+          record.titleFaceReady = document.fonts.check('400 37px "Bungee"');
         }).observe(stack, { childList: true });
       }
       if (record.frames.filter((f) => f.home).length < 3) requestAnimationFrame(onFrame);
@@ -130,7 +134,7 @@ test("the splash's reveal and hold both start at its first painted frame", async
   });
   await page.goto("/");
   await expect(page.locator("home-screen")).toBeAttached({ timeout: 20_000 });
-  const { frames, homeCreated } = await page.evaluate(
+  const { frames, homeCreated, titleFaceReady } = await page.evaluate(
     () => (window as Window & { __start?: StartRecord }).__start ?? { frames: [] },
   );
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
@@ -154,5 +158,7 @@ test("the splash's reveal and hold both start at its first painted frame", async
   // Frames are 16.7 ms apart, or more on a busy machine: the full bar shows at the first frame
   // after 1750 ms, which may come a frame or two late.
   expect(homeCreated - full.time, summary).toBeGreaterThanOrEqual(100 - 2 * (1000 / 60));
+  // Its faces were loaded while the splash showed, not by its own first layout.
+  expect(titleFaceReady).toBe(true);
   expect(problems).toEqual([]);
 });
