@@ -11,6 +11,7 @@ import { nextTask } from "./platform/next_task";
 import { createPreferencesStore } from "./platform/preferences_store";
 import { registerServiceWorker } from "./platform/service_worker";
 import { lockPortrait, setSystemBarColors } from "./platform/system_ui";
+import { reloadForNewVersion } from "./platform/version_reload";
 import { homeScreenParts } from "./screens/home_parts";
 import type { HomeScreen } from "./screens/home_screen";
 import { AudioService } from "./services/audio_service";
@@ -92,7 +93,11 @@ export class TolimoApp extends LitElement {
       this._showSplash = false;
       this._loadHome().then(
         (home) => this._switchToHome(home.HomeScreen),
-        (error: unknown) => debugLog(`Home screen unavailable: ${_errorText(error)}`),
+        (error: unknown) => {
+          // After a deploy the page may name files that are gone: the new version has them.
+          debugLog(`Home screen unavailable: ${_errorText(error)}`);
+          reloadForNewVersion();
+        },
       );
     }, left);
   }
