@@ -8,6 +8,7 @@
 // rasterized on the CPU inside the page's main thread (so the task time includes all of it);
 // then with the GPU path emulated on the CPU (SwiftShader), where canvases and layers are
 // rasterized in the GPU process as on a phone and the main thread only records the drawing.
+// `BENCH_PORT=<n>` keeps the preview server on that port.
 // Run: npx tsx bench/game_screen_bench.ts
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -16,6 +17,7 @@ import { build, preview } from "vite";
 import { findChromium } from "../e2e/chromium_path";
 import type { RuvivAdivoduGame } from "../src/game/zezir_breaker_game";
 import type { TestRound } from "../src/screens/test_hooks";
+import { benchPort } from "./bench_port";
 
 const frames = 600;
 
@@ -78,11 +80,12 @@ export async function run(): Promise<void> {
   const outDir = join(tmpdir(), "tolimo-game-screen-bench");
   // The test build: the page drives the round through its test hooks.
   await build({ root, mode: "test", logLevel: "error", build: { outDir, emptyOutDir: true } });
+  const port = benchPort();
   const server = await preview({
     root,
     logLevel: "error",
     build: { outDir },
-    preview: { host: "127.0.0.1", port: 0, strictPort: false },
+    preview: { host: "127.0.0.1", port: port ?? 0, strictPort: port !== undefined },
   });
   const base = server.resolvedUrls?.local[0];
   try {

@@ -74,7 +74,10 @@ export function starLine(stars: number): string {
   return "✦".repeat(Math.max(0, stars));
 }
 
-/** One level cell: a glass tile with the number and its stars, or a lock. */
+/**
+ * One level cell: a glass tile with the number and its stars, or a lock. A backdrop blur per
+ * cell halved the map's frame rate, so the cells frost in their fill.
+ */
 class _LevelNode extends LitElement {
   static override properties = {
     level: { type: Number },
@@ -169,6 +172,7 @@ class _LevelNode extends LitElement {
       .radius=${18}
       .tint=${this.accent}
       .opacity=${this.locked ? 0.025 : 0.1}
+      frost="fill"
       >${content}</glass-panel
     >`;
   }

@@ -44,6 +44,15 @@ export function glassFillCss(tint: number, opacity: number): string {
 }
 
 /**
+ * How a panel frosts what lies behind it: a live backdrop blur, or none where the panel sits
+ * straight on a background that is only a slow, soft drift. Blurred by sigma 18, such a
+ * background is its glows alone, and those show through the fill the same either way; its
+ * hairline threads and specks, which the blur would wipe out, show through at a trace. A
+ * screen of many panels then skips a backdrop blur per panel per frame.
+ */
+export type GlassFrost = "backdrop" | "fill";
+
+/**
  * A frosted, translucent card: backdrop blur, a soft shadow inside the clip, the tinted fill,
  * a hairline white border, then the slotted child inset by `padding`.
  */
@@ -53,6 +62,7 @@ export class GlassPanel extends FirstRenderInOwnTask(LitElement, false) {
     radius: { type: Number },
     tint: { type: Number },
     opacity: { type: Number },
+    frost: { type: String, reflect: true },
   };
 
   static override styles = css`
@@ -64,6 +74,10 @@ export class GlassPanel extends FirstRenderInOwnTask(LitElement, false) {
       isolation: isolate;
       backdrop-filter: blur(18px);
       -webkit-backdrop-filter: blur(18px);
+    }
+    :host([frost="fill"]) {
+      backdrop-filter: none;
+      -webkit-backdrop-filter: none;
     }
     .layer {
       position: absolute;
@@ -97,6 +111,7 @@ export class GlassPanel extends FirstRenderInOwnTask(LitElement, false) {
   radius = 0;
   tint = Teal;
   opacity = 0.09;
+  frost: GlassFrost = "backdrop";
 
   protected override willUpdate(changed: PropertyValues<this>): void {
     // Through the CSSOM, which the page's content policy allows where style attributes are refused.
