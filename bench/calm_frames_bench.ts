@@ -260,8 +260,10 @@ interface Memory {
 async function measureMemory(page: Page, cdp: CDPSession): Promise<Memory> {
   await page.evaluate(async () => {
     type Music = { playMusicForChapter(chapter: number): Promise<void> };
-    const hooks = (window as Window & { __tolimoTest?: Record<string, object> }).__tolimoTest;
-    const music = hooks?.audio as Music;
+    // Newer builds hook the service in as `service`; older ones hooked the service itself.
+    const hooks = (window as { __tolimoTest?: Record<string, { service?: Music }> }).__tolimoTest;
+    const audio = hooks?.audio;
+    const music = audio?.service ?? (audio as unknown as Music);
     for (const chapter of [0, 1, 5]) {
       await music.playMusicForChapter(chapter);
       await new Promise((resolve) => setTimeout(resolve, 1500));
@@ -344,7 +346,8 @@ async function serve(root: string, outDir: string, port: number | undefined) {
 export async function run(): Promise<void> {
   const root = new URL("..", import.meta.url).pathname;
   const outDir = join(tmpdir(), `tolimo-calm-frames-bench-${process.pid}`);
-  await build({ root, logLevel: "error", build: { outDir, emptyOutDir: true } });
+  // The test build: the page drives the round through its test hooks.
+  await build({ root, mode: "test", logLevel: "error", build: { outDir, emptyOutDir: true } });
   const oldDist = process.env.TOLIMO_OLD_DIST ?? "/work/base/dist";
   const port = benchPort();
   const servers = [await serve(root, outDir, port)];

@@ -79,6 +79,11 @@ export interface BoardPainterOptions {
   pictures?: PictureCache | null;
   /** Whether the device asks for reduced motion; then the board never shakes. */
   reducedMotion?: () => boolean;
+  /**
+   * Whether the board's wash is painted on every frame (default), or left to a still layer
+   * under the canvas (`boardWashCss`), which the compositor keeps and the frames never touch.
+   */
+  paintWash?: boolean;
 }
 
 /** The reference painting: every blur and every text drawn directly, nothing cached in pictures. */
@@ -104,6 +109,7 @@ export class BoardPainter {
   private readonly _text: TextSpriteCache | undefined;
   private readonly _pictures: PictureCache | undefined;
   private readonly _reducedMotion: () => boolean;
+  private readonly _paintWash: boolean;
   private _originX = 0;
   private _originY = 0;
   private _v!: BoardView;
@@ -135,6 +141,7 @@ export class BoardPainter {
       options.pictures === undefined ? (inBrowser ? new PictureCache() : null) : options.pictures;
     this._pictures = pictures ?? undefined;
     this._reducedMotion = options.reducedMotion ?? reducedMotion;
+    this._paintWash = options.paintWash ?? true;
   }
 
   /** The paint hook: the screen shake around the board's painting. */
@@ -191,7 +198,7 @@ export class BoardPainter {
 
   private _renderBoard(ctx: CanvasRenderingContext2D): void {
     const v = this._v;
-    this._drawWash(ctx);
+    if (this._paintWash) this._drawWash(ctx);
     this._drawAmbientOrbits(ctx);
     this._drawDangerLine(ctx);
     for (const brick of v.bricks) this._drawBrick(ctx, brick);
@@ -227,28 +234,11 @@ export class BoardPainter {
     ctx.globalAlpha = 1;
   }
 
-  /**
-   * The translucent wash over the whole board. Shading a full-board gradient is the costliest
-   * fill of the frame, so while the board sits on whole device pixels a picture of it is
-   * copied instead: onto the cleared canvas that copy lands the very pixels the fill would.
-   * A shaking board sits between pixels, and there the gradient is filled as it is.
-   */
+  /** The translucent wash over the whole board. */
   private _drawWash(ctx: CanvasRenderingContext2D): void {
-    const { width: w, height: h } = this._v;
-    const pictures = this._pictures;
-    if (pictures && Number.isInteger(this._originX) && Number.isInteger(this._originY)) {
-      const picture =
-        pictures.find(_Slot.wash, 0) ??
-        pictures.make(_Slot.wash, 0, { left: 0, top: 0, right: w, bottom: h }, (c) => {
-          c.fillStyle = _washGradient(c, w, h);
-          c.fillRect(0, 0, w, h);
-        });
-      pictures.draw(ctx, picture, 0, 0);
-      return;
-    }
     this._wash ??= _washGradient(ctx, this._width, this._height);
     ctx.fillStyle = this._wash;
-    ctx.fillRect(0, 0, w, h);
+    ctx.fillRect(0, 0, this._width, this._height);
   }
 
   private _drawAmbientOrbits(ctx: CanvasRenderingContext2D): void {
@@ -696,12 +686,56 @@ export function launcherCountText(count: number): string {
   return `×${count}`;
 }
 
+const _washStops: ReadonlyArray<readonly [number, number]> = [
+  [0, 0x00fffdf8],
+  [0.52, 0x28f0cfaf],
+  [1, 0x24a9d7c3],
+];
+
 function _washGradient(ctx: CanvasRenderingContext2D, w: number, h: number): CanvasGradient {
   const g = ctx.createLinearGradient(0, 0, w, h);
-  g.addColorStop(0, cssColor(0x00fffdf8));
-  g.addColorStop(0.52, cssColor(0x28f0cfaf));
-  g.addColorStop(1, cssColor(0x24a9d7c3));
+  for (const [at, color] of _washStops) g.addColorStop(at, cssColor(color));
   return g;
+}
+
+/** Extra stops per span of the CSS wash: enough to follow the canvas's curve within 0.1/255. */
+const _cssStepsPerSpan = 8;
+
+/**
+ * The wash as a CSS background for a w × h board. At the angle of the board's diagonal a CSS
+ * gradient runs from the top-left corner (0 %) to the bottom-right one (100 %), as the canvas
+ * gradient does. CSS blends stops with premultiplied alpha where the canvas does not, so each
+ * span carries in-between stops taken from the canvas's own blend.
+ */
+export function boardWashCss(w: number, h: number): string {
+  if (!(w > 0 && h > 0 && Number.isFinite(w) && Number.isFinite(h))) return "none";
+  const angle = 180 - (Math.atan2(w, h) * 180) / Math.PI;
+  const stops: string[] = [];
+  for (let i = 0; i < _washStops.length; i++) {
+    const [at, color] = _washStops[i];
+    const next = _washStops[i + 1];
+    stops.push(`${_cssRgba(color, color, 0)} ${_percent(at)}`);
+    if (!next) break;
+    for (let k = 1; k < _cssStepsPerSpan; k++) {
+      const t = k / _cssStepsPerSpan;
+      stops.push(`${_cssRgba(color, next[1], t)} ${_percent(at + (next[0] - at) * t)}`);
+    }
+  }
+  return `linear-gradient(${Number(angle.toFixed(4))}deg, ${stops.join(", ")})`;
+}
+
+function _percent(at: number): string {
+  return `${Number((at * 100).toFixed(4))}%`;
+}
+
+/** lerp(a, b, t) as rgba(), unrounded: the in-between stops need not sit on 8-bit steps. */
+function _cssRgba(a: number, b: number, t: number): string {
+  const channel = (shift: number) => {
+    const from = (a >>> shift) & 255;
+    return from + (((b >>> shift) & 255) - from) * t;
+  };
+  const [r, g, bl] = [channel(16), channel(8), channel(0)].map((v) => Number(v.toFixed(3)));
+  return `rgba(${r}, ${g}, ${bl}, ${Number((channel(24) / 255).toFixed(5))})`;
 }
 
 function _radial(
@@ -727,7 +761,6 @@ enum _Slot {
   seed,
   ball,
   launcher,
-  wash,
 }
 
 function _kindIndex(kind: CellKind): number {
@@ -776,8 +809,11 @@ function _petalPath(): Path2D {
 
 let _painter: BoardPainter | undefined;
 
-/** Paints one frame of the board with the app's shared painter and its sprite cache. */
+/**
+ * Paints one frame of the board with the app's shared painter and its sprite cache. The wash
+ * is not in it: the host shows `boardWashCss` under the canvas.
+ */
 export function renderBoard(ctx: CanvasRenderingContext2D, view: BoardView): void {
-  _painter ??= new BoardPainter();
+  _painter ??= new BoardPainter({ paintWash: false });
   _painter.paint(ctx, view);
 }

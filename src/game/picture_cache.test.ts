@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { CellKind } from "../models/game_snapshot";
 import type { BlurBrush } from "./blur_sprite_cache";
 import { emptyBoard } from "./board_fixture";
-import { BoardPainter } from "./board_painter";
+import { BoardPainter, boardWashCss } from "./board_painter";
 import { PictureCache } from "./picture_cache";
 import { asContext, type RecordedGradient, RecordingCanvas } from "./recording_canvas";
 import { TextSpriteCache } from "./text_sprite_cache";
@@ -84,17 +84,13 @@ describe("board painter with pictures", () => {
     const glass = { kind: CellKind.glass, color: 0xff62b8a8 };
     const echo = { kind: CellKind.echo, color: 0xff62b8a8 };
     const { made, canvas } = paintBricks([glass, glass, glass, echo, echo]);
-    // Besides the wash's and the launcher's pictures: one for glass, one for echo of the same colour.
-    expect(made).toHaveLength(4);
+    // Besides the launcher's picture: one for glass, one for echo of the same colour.
+    expect(made).toHaveLength(3);
     const echoPicture = made.find((s) =>
       s.recording.calls.some((c) => c.name === "arc" && c.args[2] === 6.5),
     );
     expect(echoPicture).toBeDefined();
-    // The first picture drawn is the wash.
-    const images = canvas
-      .named("drawImage")
-      .slice(1)
-      .map((c) => c.args[0]);
+    const images = canvas.named("drawImage").map((c) => c.args[0]);
     expect(new Set(images.slice(0, 3)).size).toBe(1);
     expect(images[3]).toBe(images[4]);
     expect(images[3]).not.toBe(images[0]);
@@ -104,28 +100,28 @@ describe("board painter with pictures", () => {
 
   it("paints a flashing brick directly, with its lifted gradient", () => {
     const { made, canvas } = paintBricks([{ kind: CellKind.glass, color: 0xff000000, flash: 1 }]);
-    expect(made).toHaveLength(2); // the wash and the launcher only
+    expect(made).toHaveLength(1); // the launcher only
     expect(canvas.named("fill").length).toBeGreaterThan(0);
   });
 });
 
-describe("the wash with pictures", () => {
+describe("the wash", () => {
   const washStops = [
     [0, "rgba(255,253,248,0)"],
     [0.52, `rgba(240,207,175,${0x28 / 255})`],
     [1, `rgba(169,215,195,${0x24 / 255})`],
   ];
 
-  function paintFrames(shake: number, frames: number) {
+  function paintFrames(paintWash: boolean, shake: number, frames: number) {
     const made: FakeSurface[] = [];
     const painter = new BoardPainter({
       blur: noBlur,
       text: null,
       pictures: new PictureCache(fakeFactory(made)),
+      paintWash,
     });
     const board = emptyBoard(400, 800.5);
     board.shake = shake;
-    // Offsets of ±0.25: the board lands between device pixels.
     let draw = 0;
     board.shakeRandom = {
       nextDouble: () => (draw++ % 2 ? 0.45 : 0.55),
@@ -140,33 +136,77 @@ describe("the wash with pictures", () => {
     return { made, canvases };
   }
 
-  it("copies one picture of the whole board, made once, while the board is still", () => {
-    const { made, canvases } = paintFrames(0, 2);
-    const wash = made[0];
-    // Whole device pixels covering 400 × 800.5 at ratio 3, the last row partly covered.
-    expect([wash.width, wash.height]).toEqual([1200, 2402]);
-    const fill = wash.recording.named("fillRect")[0];
-    expect(fill.args).toEqual([0, 0, 400, 800.5]);
-    const gradient = fill.fillStyle as RecordedGradient;
-    expect(gradient.coords).toEqual([0, 0, 400, 800.5]);
-    expect(gradient.stops).toEqual(washStops);
-    for (const canvas of canvases) {
-      expect(canvas.calls[0].name).toBe("drawImage");
-      expect(canvas.calls[0].args).toEqual([wash, 0, 0, 400, 2402 / 3]);
-      expect(canvas.named("fillRect")).toHaveLength(0);
-    }
-    expect(made.filter((s) => s.width === 1200)).toHaveLength(1);
+  it.each([0, 1])(
+    "is filled as a gradient on every frame, never kept as a picture (shake %s)",
+    (shake) => {
+      const { made, canvases } = paintFrames(true, shake, 2);
+      expect(made.some((s) => s.width >= 1200)).toBe(false);
+      for (const canvas of canvases) {
+        const fill = canvas.named("fillRect")[0];
+        expect(fill.args).toEqual([0, 0, 400, 800.5]);
+        const gradient = fill.fillStyle as RecordedGradient;
+        expect(gradient.coords).toEqual([0, 0, 400, 800.5]);
+        expect(gradient.stops).toEqual(washStops);
+      }
+    },
+  );
+
+  it("is left out of the frames when a layer under the canvas shows it", () => {
+    const { canvases } = paintFrames(false, 0, 1);
+    expect(canvases[0].named("fillRect")).toHaveLength(0);
+    expect(canvases[0].named("drawImage")).toHaveLength(1); // the launcher
+  });
+});
+
+describe("the wash as a CSS background", () => {
+  const stops: Array<[number, number, number, number, number]> = [
+    [0, 0xff, 0xfd, 0xf8, 0],
+    [0.52, 0xf0, 0xcf, 0xaf, 0x28 / 255],
+    [1, 0xa9, 0xd7, 0xc3, 0x24 / 255],
+  ];
+
+  /** The canvas's blend: each channel and alpha interpolated apart, then laid over `under`. */
+  function canvasOver(t: number, under: number[]): number[] {
+    const i = t <= 0.52 ? 0 : 1;
+    const [a, b] = [stops[i], stops[i + 1]];
+    const s = (t - a[0]) / (b[0] - a[0]);
+    const alpha = a[4] + (b[4] - a[4]) * s;
+    return [1, 2, 3].map((c, k) => (a[c] + (b[c] - a[c]) * s) * alpha + under[k] * (1 - alpha));
+  }
+
+  /** The CSS blend: premultiplied colours interpolated between the listed stops. */
+  function cssOver(css: string, t: number, under: number[]): number[] {
+    const listed = [
+      ...css.matchAll(/rgba\(([\d.]+), ([\d.]+), ([\d.]+), ([\d.]+)\) ([\d.]+)%/g),
+    ].map((m) => [Number(m[5]) / 100, Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4])]);
+    const j = Math.max(0, listed.findIndex((stop, k) => k > 0 && stop[0] >= t) - 1);
+    const [a, b] = [listed[j], listed[j + 1]];
+    const s = (t - a[0]) / (b[0] - a[0]);
+    const alpha = a[4] + (b[4] - a[4]) * s;
+    return [1, 2, 3].map(
+      (c, k) => a[c] * a[4] + (b[c] * b[4] - a[c] * a[4]) * s + under[k] * (1 - alpha),
+    );
+  }
+
+  it("runs along the board's diagonal", () => {
+    expect(boardWashCss(400, 800)).toMatch(/^linear-gradient\(153\.4349deg, /);
+    expect(boardWashCss(100, 100)).toMatch(/^linear-gradient\(135deg, /);
+    expect(boardWashCss(0, 800)).toBe("none");
   });
 
-  it("fills the gradient itself while the board shakes between device pixels", () => {
-    const { made, canvases } = paintFrames(1, 1);
-    const [canvas] = canvases;
-    expect(made.some((s) => s.width === 1200)).toBe(false);
-    const fill = canvas.named("fillRect")[0];
-    expect(fill.args).toEqual([0, 0, 400, 800.5]);
-    expect((fill.fillStyle as RecordedGradient).stops).toEqual(washStops);
-    const first = canvas.calls.findIndex((c) => c.name === "fillRect");
-    expect(canvas.calls.slice(0, first).some((c) => c.name === "drawImage")).toBe(false);
+  it.each([
+    ["cream", [255, 248, 233]],
+    ["ink", [38, 56, 58]],
+    ["white", [255, 255, 255]],
+  ])("lands within 0.1/255 of the canvas's wash over %s", (_, under) => {
+    const css = boardWashCss(390, 593);
+    let worst = 0;
+    for (let t = 0; t <= 1; t += 1 / 256) {
+      const want = canvasOver(t, under);
+      const got = cssOver(css, t, under);
+      for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(want[c] - got[c]));
+    }
+    expect(worst).toBeLessThan(0.1);
   });
 });
 

@@ -295,6 +295,10 @@ export const courseIgnores: ReadonlySet<string> = new Set([
   "level",
   "plan",
   "_view",
+  // What the last painted frame showed: painting's bookkeeping, not the round's course.
+  "_paintRevision",
+  "_paintedRevision",
+  "_paintedAtRest",
 ]);
 
 /** Paths of every number in the value that is NaN or infinite (empty when all are finite). */

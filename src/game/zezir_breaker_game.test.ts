@@ -3,6 +3,7 @@ import { CellKind, RoundState } from "../models/game_snapshot";
 import { DrivenFrameScheduler } from "../platform/frame_scheduler";
 import { SeededRandom } from "../platform/random";
 import { LevelFactory } from "./level_factory";
+import { asContext, RecordingCanvas } from "./recording_canvas";
 import {
   clearBoard,
   internals,
@@ -585,5 +586,51 @@ describe("bad sizes and times", () => {
     expect(ball.position.y).toBeCloseTo(400 - 620 / 30, 9);
     game.update(-1);
     expect(ball.position.y).toBeCloseTo(400 - 620 / 30, 9);
+  });
+});
+
+describe("painting at rest", () => {
+  const ctx = asContext(new RecordingCanvas(1));
+  const step = (game: RuvivAdivoduGame, frames = 1) => {
+    for (let i = 0; i < frames; i++) game.update(1 / 60);
+  };
+  /** One host frame: update, then paint only when the game asks for it. */
+  const frame = (game: RuvivAdivoduGame): boolean => {
+    step(game);
+    const paint = game.needsPaint();
+    if (paint) game.render(ctx);
+    return paint;
+  };
+
+  it("asks for no frame once the picture at rest has been painted, and for one on each change", () => {
+    const { game } = startRound(1);
+    expect(frame(game)).toBe(true);
+    expect(frame(game)).toBe(false);
+    game.aimStart({ x: 150, y: 300 });
+    expect(frame(game)).toBe(true);
+    expect(frame(game)).toBe(false);
+    game.aimUpdate({ x: 160, y: 300 });
+    expect(frame(game)).toBe(true);
+    game.pauseRound();
+    expect(frame(game)).toBe(true);
+    expect(frame(game)).toBe(false);
+    game.resumeRound();
+    expect(frame(game)).toBe(true);
+    game.onGameResize(380, 700);
+    expect(frame(game)).toBe(true);
+    expect(frame(game)).toBe(false);
+  });
+
+  it("paints every frame of a volley and its fading particles, then the still frame once", () => {
+    const { game, g } = startRound(1);
+    frame(game);
+    fire(game);
+    let frames = 0;
+    while (g._firing || g._particles.length > 0 || g._bricks.some((b) => b.flash > 0)) {
+      expect(frame(game)).toBe(true);
+      if (++frames > 5000) throw new Error("the volley never ended");
+    }
+    // The frame whose update ended the last motion was painted, and it showed the board at rest.
+    expect(frame(game)).toBe(false);
   });
 });

@@ -2,7 +2,7 @@ import { CellKind, GameSnapshot, RoundState } from "../models/game_snapshot";
 import { ValueNotifier } from "../platform/change_notifier";
 import { appFrameScheduler, type FrameScheduler } from "../platform/frame_scheduler";
 import { type RandomSource, SeededRandom, unseededRandom } from "../platform/random";
-import { renderBoard } from "./board_painter";
+import { boardWashCss, renderBoard } from "./board_painter";
 import type { BoardView, Offset } from "./board_view";
 import { chapterAccents, chapterOf, LevelFactory, type LevelPlan } from "./level_factory";
 
@@ -358,6 +358,10 @@ export class RuvivAdivoduGame {
   private _paused = false;
   private _ended = false;
   private _pendingSnapshot: GameSnapshot | undefined = undefined;
+  /** Bumped by every change the painting shows that is not a motion of its own. */
+  private _paintRevision = 0;
+  private _paintedRevision = -1;
+  private _paintedAtRest = false;
   private _publishScheduled = false;
 
   private readonly _audio: EffectSink;
@@ -436,6 +440,7 @@ export class RuvivAdivoduGame {
     // A missing or negative size is taken as an empty board rather than spreading NaN.
     this._width = Number.isFinite(width) && width > 0 ? width : 0;
     this._height = Number.isFinite(height) && height > 0 ? height : 0;
+    this._paintRevision++;
     const x = this._launcher.x;
     this._launcher.x = x !== 0 ? clamp(x, 18, this._width - 18) : this._width / 2;
     this._launcher.y = this._launchY;
@@ -471,7 +476,25 @@ export class RuvivAdivoduGame {
   }
 
   render(ctx: CanvasRenderingContext2D): void {
+    this._paintedRevision = this._paintRevision;
+    this._paintedAtRest = !this._moving;
     renderBoard(ctx, this._view);
+  }
+
+  needsPaint(): boolean {
+    return !this._paintedAtRest || this._moving || this._paintRevision !== this._paintedRevision;
+  }
+
+  backdrop(width: number, height: number): string {
+    return boardWashCss(width, height);
+  }
+
+  /** Whether the next frame differs from this one by itself: pearls, particles, flashes, shake. */
+  private get _moving(): boolean {
+    if (this._firing || this._balls.length > 0 || this._particles.length > 0) return true;
+    if (this._shake > 0) return true;
+    for (const brick of this._bricks) if (brick.flash > 0) return true;
+    return false;
   }
 
   onRemove(): void {
@@ -504,6 +527,7 @@ export class RuvivAdivoduGame {
     if (!this._acceptsInput || !isFinitePoint(position)) return;
     if (this._aimTarget === undefined) return;
     this._aimTarget = this._validAim(position);
+    this._paintRevision++;
   }
 
   aimEnd(): void {
@@ -723,6 +747,7 @@ export class RuvivAdivoduGame {
   }
 
   private _publishSnapshot(snapshot: GameSnapshot): void {
+    this._paintRevision++;
     if (this._scheduler.inFrame) {
       this._pendingSnapshot = snapshot;
       if (!this._publishScheduled) {

@@ -13,6 +13,13 @@ export interface Game {
   render(ctx: CanvasRenderingContext2D): void;
   /** Once, when the host leaves the document or is given another game. */
   onRemove(): void;
+  /**
+   * False when the frame painted last still shows the game as it is, so the canvas is left
+   * as it stands; absent means every frame is painted.
+   */
+  needsPaint?(): boolean;
+  /** A still CSS background under the canvas for a board of this size, painted by no frame. */
+  backdrop?(width: number, height: number): string;
 }
 
 /** Gestures on the host, positions in its own logical pixels from its top-left corner. */
@@ -176,6 +183,8 @@ export class GameHost extends HTMLElement {
   private _offsetY = 0;
   /** The game's size for a box; without one the game takes the box as it is. */
   fit: BoardFit | undefined;
+  /** Set when the canvas no longer holds the game's last frame, or the fonts changed. */
+  private _stale = true;
   /** The scheduler whose frames the ticks are; the app's unless a test gives its own. */
   scheduler: DrivenFrameScheduler = appFrameScheduler;
 
@@ -207,6 +216,7 @@ export class GameHost extends HTMLElement {
     this._fitWidth = -1;
     this._fitHeight = -1;
     this._lastTime = undefined;
+    this._stale = true;
     if (this.isConnected) this._startLoop();
   }
 
@@ -232,6 +242,8 @@ export class GameHost extends HTMLElement {
       this._boxHeight = box.height;
     });
     this._observer.observe(this);
+    // Numbers drawn before the font arrived are drawn again in it.
+    document.fonts?.addEventListener("loadingdone", this._onFonts);
     const box = this.getBoundingClientRect();
     this._boxWidth = box.width;
     this._boxHeight = box.height;
@@ -241,6 +253,7 @@ export class GameHost extends HTMLElement {
   disconnectedCallback(): void {
     this._observer?.disconnect();
     this._observer = undefined;
+    document.fonts?.removeEventListener("loadingdone", this._onFonts);
     this._stopLoop();
     this._removeGame();
     this._game = undefined;
@@ -277,6 +290,9 @@ export class GameHost extends HTMLElement {
       game.update(dt);
       // The game may have been replaced or removed by something its update triggered.
       if (this._game !== game) return;
+      // At rest nothing changes from frame to frame: repainting it only costs the main thread.
+      if (!this._stale && game.needsPaint?.() === false) return;
+      this._stale = false;
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, this._canvas.width, this._canvas.height);
       const k = this._pixelRatio * this._scale;
@@ -294,8 +310,12 @@ export class GameHost extends HTMLElement {
     const ratio = Math.min(maxPixelRatio, window.devicePixelRatio || 1);
     const pixelWidth = Math.max(1, Math.round(width * ratio));
     const pixelHeight = Math.max(1, Math.round(height * ratio));
-    if (this._canvas.width !== pixelWidth) this._canvas.width = pixelWidth;
-    if (this._canvas.height !== pixelHeight) this._canvas.height = pixelHeight;
+    // Setting a canvas's size clears it.
+    if (this._canvas.width !== pixelWidth || this._canvas.height !== pixelHeight) {
+      this._canvas.width = pixelWidth;
+      this._canvas.height = pixelHeight;
+      this._stale = true;
+    }
     this._pixelRatio = ratio;
     if (width !== this._fitWidth || height !== this._fitHeight)
       this._refit(game, width, height, ratio);
@@ -318,9 +338,25 @@ export class GameHost extends HTMLElement {
     // Centred on whole device pixels, so the picture stays as sharp as it is painted.
     this._offsetX = Math.round(((width - size.width * this._scale) / 2) * ratio) / ratio;
     this._offsetY = Math.round(((height - size.height * this._scale) / 2) * ratio) / ratio;
+    this._placeBackdrop(game, size.width, size.height);
+    this._stale = true;
     const detail: BoardFitDetail = { box, size, scale: this._scale };
     this.dispatchEvent(new CustomEvent("boardfit", { detail }));
   }
+
+  /** The game's still backdrop, under the board where the board is drawn in the box. */
+  private _placeBackdrop(game: Game, width: number, height: number): void {
+    const backdrop = game.backdrop?.(width, height);
+    this.style.backgroundImage = backdrop ?? "";
+    if (!backdrop) return;
+    this.style.backgroundRepeat = "no-repeat";
+    this.style.backgroundSize = `${width * this._scale}px ${height * this._scale}px`;
+    this.style.backgroundPosition = `${this._offsetX}px ${this._offsetY}px`;
+  }
+
+  private readonly _onFonts = (): void => {
+    this._stale = true;
+  };
 
   private _input(e: PointerEvent): PointerInput {
     const box = this._canvas.getBoundingClientRect();
