@@ -192,4 +192,40 @@ describe("game host", () => {
     expect(first.at(-1)).toBe("remove");
     expect(second.slice(0, 3)).toEqual(["load", "resize 390x700", "update 0.000 inFrame=true"]);
   });
+
+  it("leaves the canvas as it stands while the game needs no paint, but repaints a cleared one", () => {
+    const log: string[] = [];
+    let still = false;
+    const host = document.createElement("game-host");
+    host.scheduler = new DrivenFrameScheduler();
+    host.game = {
+      ...fakeGame(log, host.scheduler),
+      needsPaint: () => !still,
+      backdrop: (w, h) => `linear-gradient(${w}deg, red, ${h === 700 ? "blue" : "green"})`,
+    };
+    document.body.append(host);
+    step(0);
+    still = true;
+    step(16);
+    step(32);
+    const renders = () => log.filter((l) => l.startsWith("render")).length;
+    const clears = () => recording.named("clearRect").length;
+    // The updates go on; the picture at rest is neither cleared nor painted again.
+    expect(log.filter((l) => l.startsWith("update"))).toHaveLength(3);
+    expect([renders(), clears()]).toEqual([1, 1]);
+    expect(host.style.backgroundImage).toBe("linear-gradient(390deg, red, blue)");
+    // A new size clears the canvas, so the frame is painted whatever the game says. The box
+    // is set as the host's resize observer sets it.
+    const box = host as unknown as {
+      _boxWidth: GameHost["_boxWidth"];
+      _boxHeight: GameHost["_boxHeight"];
+    };
+    box._boxWidth = 300;
+    box._boxHeight = 600;
+    step(48);
+    expect(renders()).toBe(2);
+    expect(host.style.backgroundImage).toBe("linear-gradient(300deg, red, green)");
+    step(64);
+    expect(renders()).toBe(2);
+  });
 });
