@@ -48,6 +48,8 @@ interface Figures {
   idleTaskMs: number;
   idleP95Ms: number;
   volleyTaskMs: number;
+  volleyScriptMs: number;
+  volleyStyleLayoutMs: number;
 }
 
 type Metrics = Record<string, number>;
@@ -61,11 +63,18 @@ async function metrics(cdp: CDPSession): Promise<Metrics> {
 async function taskPerFrame(
   cdp: CDPSession,
   run: () => Promise<{ frames: number }>,
-): Promise<{ taskMs: number; frames: number }> {
+): Promise<{ taskMs: number; scriptMs: number; styleLayoutMs: number; frames: number }> {
   const before = await metrics(cdp);
   const { frames } = await run();
   const after = await metrics(cdp);
-  return { taskMs: ((after.TaskDuration - before.TaskDuration) * 1000) / frames, frames };
+  const perFrame = (...names: string[]) =>
+    names.reduce((sum, name) => sum + after[name] - before[name], 0) * (1000 / frames);
+  return {
+    taskMs: perFrame("TaskDuration"),
+    scriptMs: perFrame("ScriptDuration"),
+    styleLayoutMs: perFrame("RecalcStyleDuration", "LayoutDuration"),
+    frames,
+  };
 }
 
 // Counts what the page holds in canvases, bitmaps, decoded audio and the background worker's
@@ -297,6 +306,8 @@ async function measureBuild(browser: Browser, url: string): Promise<Figures> {
     idleTaskMs: idle.taskMs,
     idleP95Ms: idle.p95,
     volleyTaskMs: volley.taskMs,
+    volleyScriptMs: volley.scriptMs,
+    volleyStyleLayoutMs: volley.styleLayoutMs,
   };
 }
 
@@ -309,6 +320,8 @@ function printFigures(builds: Build[], figures: Figures[]): void {
     ["idle game screen, task per frame", (f) => f.idleTaskMs, " ms"],
     ["idle game screen, p95 frame interval", (f) => f.idleP95Ms, " ms"],
     ["heavy volley, task per frame", (f) => f.volleyTaskMs, " ms"],
+    ["  of which script", (f) => f.volleyScriptMs, " ms"],
+    ["  of which style and layout", (f) => f.volleyStyleLayoutMs, " ms"],
   ];
   for (const [label, read, unit] of rows) {
     const values = figures.map(read);
