@@ -72,6 +72,14 @@ export class FastForward implements Game {
     this._round.render(ctx);
   }
 
+  needsPaint(): boolean {
+    return this._round.needsPaint?.() ?? true;
+  }
+
+  backdrop(width: number, height: number): string {
+    return this._round.backdrop?.(width, height) ?? "";
+  }
+
   onRemove(): void {
     this._round.onRemove();
   }
