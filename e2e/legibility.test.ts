@@ -203,10 +203,15 @@ test("the launcher's pearl count stands out from the board behind it", async ({ 
   // The same board with a single pearl shows no count: what lies behind it.
   await page.evaluate(() => {
     // Through the round's typed private seam.
-    type Round = TestRound & { _ballCount: RuvivAdivoduGame["_ballCount"] };
+    type Round = TestRound & {
+      _ballCount: RuvivAdivoduGame["_ballCount"];
+      _paintRevision: RuvivAdivoduGame["_paintRevision"];
+    };
     const round = window.__tolimoTest?.round as Round | undefined;
     if (!round) throw new Error("open the test build with ?testHooks");
     round._ballCount = 1;
+    // Written past the round's own operations: the board at rest is repainted only when told.
+    round._paintRevision++;
   });
   await page.clock.runFor(100);
   const behind = await pixelsIn(page, box);
