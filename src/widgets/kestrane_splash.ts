@@ -180,12 +180,6 @@ export class KestraneSplash extends LitElement {
     this._frame = undefined;
     this._resize?.disconnect();
     this._resize = undefined;
-    // Gone from the page, the full-screen canvases would hold their pixels for the whole run.
-    for (const canvas of this.renderRoot.querySelectorAll("canvas")) {
-      canvas.width = 0;
-      canvas.height = 0;
-    }
-    this._painted = undefined;
   }
 
   protected override firstUpdated(): void {
