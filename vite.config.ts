@@ -2,6 +2,10 @@ import { resolve } from "node:path";
 import { defineConfig } from "vitest/config";
 import { deployPlugins } from "./tools/deploy_plugins";
 
+// The soak plays thousands of whole rounds (most of the unit run's time), so it is a project
+// of its own: `vitest run` runs both, `--project unit` leaves the soak out.
+const _soak = "src/**/*_soak_shard_*.test.ts";
+
 // `vite build` makes what is deployed; `vite build --mode test` makes the build the browser
 // tests run against, into its own folder: the same app plus the test hooks and the developer
 // page, neither of which a player ever receives.
@@ -19,11 +23,21 @@ export default defineConfig(({ mode }) => {
     },
     preview: { port: 4173, strictPort: true },
     test: {
-      include: ["src/**/*.test.ts", "tools/**/*.test.ts"],
       environment: "node",
       setupFiles: ["vitest.setup.ts"],
       // This package imports its own modules without file extensions, which Node's loader refuses.
       server: { deps: { inline: ["@material/material-color-utilities"] } },
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: "unit",
+            include: ["src/**/*.test.ts", "tools/**/*.test.ts"],
+            exclude: [_soak],
+          },
+        },
+        { extends: true, test: { name: "soak", include: [_soak] } },
+      ],
     },
   };
 });

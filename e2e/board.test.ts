@@ -1,4 +1,7 @@
+// window.__round is declared by the developer page.
+
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import type {} from "../src/dev_play";
 
 // The developer page plays one level on the board; the round is readable as window.__round.
 
