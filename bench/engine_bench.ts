@@ -1,11 +1,11 @@
 // Cost of the round engine: the heaviest single update, and whole rounds played headless.
 import { pathToFileURL } from "node:url";
 import { FastForward } from "../src/game/fast_forward";
-import { type BallState, internals } from "../src/game/round_test_harness";
 import { RuvivAdivoduGame } from "../src/game/zezir_breaker_game";
 import { CellKind } from "../src/models/game_snapshot";
 import { DrivenFrameScheduler } from "../src/platform/frame_scheduler";
 import { SeededRandom } from "../src/platform/random";
+import { type BallState, internals } from "../src/testing/round_harness";
 
 const dt = 1 / 60;
 const width = 372;

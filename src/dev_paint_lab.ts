@@ -1,6 +1,6 @@
 import "./fonts.css";
-import { emptyBoard, type FixtureBoard, heavyBoard } from "./game/board_fixture";
 import { BoardPainter, directBoardPainter } from "./game/board_painter";
+import { emptyBoard, type FixtureBoard, heavyBoard } from "./testing/board_fixture";
 
 // The painting lab of the developer page (?lab): paints a fixed heavy board with the sprite
 // cache and with a direct filter blur, compares their pixels and times them.

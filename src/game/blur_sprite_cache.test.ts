@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { asContext, RecordingCanvas } from "../testing/recording_canvas";
 import {
   blurReach,
   gaussianBlurChannel,
@@ -6,7 +7,6 @@ import {
   normalTail,
   SpriteBlurBrush,
 } from "./blur_sprite_cache";
-import { asContext, RecordingCanvas } from "./recording_canvas";
 
 describe("blur reach", () => {
   it.each([

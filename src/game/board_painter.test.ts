@@ -1,11 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { CellKind } from "../models/game_snapshot";
 import type { RandomSource } from "../platform/random";
+import { emptyBoard, type FixtureBoard } from "../testing/board_fixture";
+import {
+  asContext,
+  type CanvasCall,
+  RecordedGradient,
+  RecordingCanvas,
+} from "../testing/recording_canvas";
 import type { BlurBrush } from "./blur_sprite_cache";
-import { emptyBoard, type FixtureBoard } from "./board_fixture";
 import { BoardPainter, launcherCountText } from "./board_painter";
 import { Coral, cssColor, Ink, withAlpha } from "./paint_colors";
-import { asContext, type CanvasCall, RecordedGradient, RecordingCanvas } from "./recording_canvas";
 
 /** A brush that records blurred shapes into the same call list as the canvas. */
 class RecordingBrush implements BlurBrush {
@@ -19,6 +24,7 @@ class RecordingBrush implements BlurBrush {
       fillStyle: "",
       strokeStyle: "",
       globalAlpha: 1,
+      lineWidth: 1,
     });
   }
   fillBlurredRoundRect(_ctx: CanvasRenderingContext2D, ...args: number[]): void {
@@ -28,6 +34,7 @@ class RecordingBrush implements BlurBrush {
       fillStyle: "",
       strokeStyle: "",
       globalAlpha: 1,
+      lineWidth: 1,
     });
   }
 }
@@ -175,8 +182,8 @@ describe("screen shake", () => {
     board.shakeRandom = random;
     const canvas = paint(board);
     expect(random.draws).toBe(0);
-    // No save/restore pair wraps the whole frame: the first call is the wash itself.
-    expect(canvas.calls[0].name).toBe("fillRect");
+    // No save/restore pair wraps the whole frame: the first drawing call is the wash itself.
+    expect(canvas.calls.find((c) => !c.name.startsWith("create"))?.name).toBe("fillRect");
   });
 
   it("offsets each frame by two fresh numbers while shaking, and restores", () => {
@@ -210,7 +217,7 @@ describe("screen shake", () => {
     painter.paint(asContext(canvas), board);
     expect(random.draws).toBe(0);
     expect(canvas.named("save")).toHaveLength(canvas.named("restore").length);
-    expect(canvas.calls[0].name).toBe("fillRect");
+    expect(canvas.calls.find((c) => !c.name.startsWith("create"))?.name).toBe("fillRect");
   });
 });
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { RoundState } from "../models/game_snapshot";
-import { FastForward, fastForwardOfferSeconds } from "./fast_forward";
-import { asContext, RecordingCanvas } from "./recording_canvas";
+import { asContext, RecordingCanvas } from "../testing/recording_canvas";
 import {
   courseFields,
   courseIgnores,
@@ -9,7 +8,8 @@ import {
   type Round,
   roundCourse,
   startRound,
-} from "./round_test_harness";
+} from "../testing/round_harness";
+import { FastForward, fastForwardOfferSeconds } from "./fast_forward";
 
 interface Volley {
   round: Round;

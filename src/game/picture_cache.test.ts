@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { CellKind } from "../models/game_snapshot";
+import { emptyBoard } from "../testing/board_fixture";
+import { asContext, type RecordedGradient, RecordingCanvas } from "../testing/recording_canvas";
 import type { BlurBrush } from "./blur_sprite_cache";
-import { emptyBoard } from "./board_fixture";
 import { BoardPainter, boardWashCss } from "./board_painter";
 import { PictureCache } from "./picture_cache";
-import { asContext, type RecordedGradient, RecordingCanvas } from "./recording_canvas";
 import { TextSpriteCache } from "./text_sprite_cache";
 
 /** A sprite surface for Node: its context records into its own RecordingCanvas. */

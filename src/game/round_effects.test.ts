@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CellKind } from "../models/game_snapshot";
+import { emptyVolley, placeBall, placeBrick } from "../testing/round_harness";
 import { chapterAccents } from "./level_factory";
-import { emptyVolley, placeBall, placeBrick } from "./round_test_harness";
 
 describe("scoring and combo", () => {
   it("each hit scores 8 + combo, capped at 50 from the 42nd hit on", () => {

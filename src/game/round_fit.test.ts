@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { startRound } from "../testing/round_harness";
 import { hasRoomToPlay, roundFit } from "./round_fit";
-import { startRound } from "./round_test_harness";
 import { clearRowsFor } from "./zezir_breaker_game";
 
 const size = fc.record({

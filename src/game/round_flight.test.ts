@@ -9,7 +9,7 @@ import {
   placeBrick,
   placeSeed,
   startRound,
-} from "./round_test_harness";
+} from "../testing/round_harness";
 
 describe("launch cadence", () => {
   it("a volley of 6 at 60 frames a second launches all 6 in the first update, as one cluster", () => {

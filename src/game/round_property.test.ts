@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { RoundState } from "../models/game_snapshot";
 import { DrivenFrameScheduler } from "../platform/frame_scheduler";
 import { SeededRandom } from "../platform/random";
-import { internals, type RoundInternals } from "./round_test_harness";
+import { internals, type RoundInternals } from "../testing/round_harness";
 import { RuvivAdivoduGame } from "./zezir_breaker_game";
 
 interface Aim {

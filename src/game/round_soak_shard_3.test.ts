@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { soakRoundsPerLevel, soakShard, soakShards } from "./round_soak_driver";
+import { soakRoundsPerLevel, soakShard, soakShards } from "../testing/round_soak";
 
 it("keeps every round of soak shard 3 sound, frame by frame, under hostile input", async () => {
   const tally = await soakShard(3);

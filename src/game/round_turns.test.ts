@@ -7,7 +7,7 @@ import {
   placeSeed,
   type Round,
   startRound,
-} from "./round_test_harness";
+} from "../testing/round_harness";
 
 /** Aims at the point and releases: the volley starts, no pearl has left yet. */
 function fire(round: Round, x = 186, y = 300): void {

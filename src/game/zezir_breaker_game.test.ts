@@ -2,8 +2,7 @@ import { describe, expect, it } from "vitest";
 import { CellKind, RoundState } from "../models/game_snapshot";
 import { DrivenFrameScheduler } from "../platform/frame_scheduler";
 import { SeededRandom } from "../platform/random";
-import { LevelFactory } from "./level_factory";
-import { asContext, RecordingCanvas } from "./recording_canvas";
+import { asContext, RecordingCanvas } from "../testing/recording_canvas";
 import {
   clearBoard,
   internals,
@@ -13,7 +12,8 @@ import {
   placeSeed,
   RecordingEffects,
   startRound,
-} from "./round_test_harness";
+} from "../testing/round_harness";
+import { LevelFactory } from "./level_factory";
 import { RuvivAdivoduGame } from "./zezir_breaker_game";
 
 describe("construction and load", () => {

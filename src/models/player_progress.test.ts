@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { captureDebugLog } from "../platform/debug_log.test_support";
 import {
   LocalStoragePreferencesStore,
   MemoryPreferencesStore,
   type PreferencesStore,
   preferencesKeyPrefix,
 } from "../platform/preferences_store";
-import { preferenceBackings } from "../platform/preferences_store.test_support";
+import { captureDebugLog } from "../testing/debug_log_capture";
+import { preferenceBackings } from "../testing/preferences_stores";
 import { lastLevel, PlayerProgress } from "./player_progress";
 
 /** Wraps a store and records every call, so tests see what was read and written. */

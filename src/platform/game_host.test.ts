@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Offset } from "../game/board_view";
-import { RecordingCanvas } from "../game/recording_canvas";
+import { RecordingCanvas } from "../testing/recording_canvas";
 import { DrivenFrameScheduler } from "./frame_scheduler";
 import {
   type Game,

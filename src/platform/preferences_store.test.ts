@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { captureDebugLog } from "./debug_log.test_support";
+import { captureDebugLog } from "../testing/debug_log_capture";
+import { preferenceBackings } from "../testing/preferences_stores";
 import {
   createPreferencesStore,
   LocalStoragePreferencesStore,
   MemoryPreferencesStore,
   preferencesKeyPrefix,
 } from "./preferences_store";
-import { preferenceBackings } from "./preferences_store.test_support";
 
 /** A storage whose every call throws, as in a private window or with storage disabled. */
 class ThrowingStorage implements Storage {

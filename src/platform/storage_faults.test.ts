@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { lastLevel, PlayerProgress } from "../models/player_progress";
-import { captureDebugLog } from "./debug_log.test_support";
+import { captureDebugLog } from "../testing/debug_log_capture";
 import type { AppLifecycleListener } from "./lifecycle";
 import { LocalStoragePreferencesStore, preferencesKeyPrefix } from "./preferences_store";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { startRound } from "../game/round_test_harness";
 import { RoundState } from "../models/game_snapshot";
+import { startRound } from "../testing/round_harness";
 import { KeyboardAim } from "./keyboard_aim";
 
 function keyed(level = 1) {

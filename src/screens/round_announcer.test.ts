@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { clearBoard, placeBrick, type Round, startRound } from "../game/round_test_harness";
 import { RoundState } from "../models/game_snapshot";
+import { clearBoard, placeBrick, type Round, startRound } from "../testing/round_harness";
 import { RoundAnnouncer, rowsLeft } from "./round_announcer";
 
 /** A real round whose every delivery goes to an announcer, as the game screen wires it. */

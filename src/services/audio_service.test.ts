@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { captureDebugLog } from "../platform/debug_log.test_support";
-import { FakeAudioPlayerFactory } from "../platform/fake_audio_player";
+import { captureDebugLog } from "../testing/debug_log_capture";
+import { FakeAudioPlayerFactory } from "../testing/fake_audio_player";
 import { AudioService, trackForChapter } from "./audio_service";
 
 // A fixed instant well after the epoch; the test moves it by hand.

@@ -1,12 +1,12 @@
 import { describe, expect, test } from "vitest";
+import { type RecordedGradient, recordingContext } from "../testing/recording_canvas";
 import { _AuroraPainter, auroraBaseCss, auroraLayerBacking } from "./aurora_background";
-import { type RecordedGradient, recordingContext } from "./recording_context.test_support";
 
 function paint(phase: number, chapter: number, w = 400, h = 800) {
   const { ctx, calls } = recordingContext();
   new _AuroraPainter(phase, chapter).paint(ctx, w, h);
   const gradients = calls
-    .filter((c) => c.op === "fill")
+    .filter((c) => c.name === "fill")
     .map((c) => c.fillStyle)
     .filter((s): s is RecordedGradient => typeof s === "object");
   return { calls, gradients };
@@ -44,20 +44,20 @@ describe("_AuroraPainter", () => {
     const h = 800;
     const at = (phase: number) => paint(phase, 0, w, h).gradients;
     const [first0, second0] = at(0);
-    expect(first0.args[0]).toBeCloseTo(0.2 * w);
-    expect(first0.args[1]).toBeCloseTo(0.3 * h);
-    expect(first0.args[5]).toBeCloseTo(0.85 * w);
-    expect(at(0.25)[0].args[0]).toBeCloseTo(0.28 * w);
-    expect(second0.args[0]).toBeCloseTo(0.92 * w);
-    expect(second0.args[1]).toBeCloseTo(0.71 * h);
-    expect(at(0.5)[1].args[1]).toBeCloseTo(0.61 * h);
+    expect(first0.coords[0]).toBeCloseTo(0.2 * w);
+    expect(first0.coords[1]).toBeCloseTo(0.3 * h);
+    expect(first0.coords[5]).toBeCloseTo(0.85 * w);
+    expect(at(0.25)[0].coords[0]).toBeCloseTo(0.28 * w);
+    expect(second0.coords[0]).toBeCloseTo(0.92 * w);
+    expect(second0.coords[1]).toBeCloseTo(0.71 * h);
+    expect(at(0.5)[1].coords[1]).toBeCloseTo(0.61 * h);
   });
 
   test("fills the glow circles, strokes five threads past both edges and 28 specks", () => {
     const w = 300;
     const h = 600;
     const { calls } = paint(0.1, 0, w, h);
-    const arcs = calls.filter((c) => c.op === "arc");
+    const arcs = calls.filter((c) => c.name === "arc");
     expect(arcs[0].args.slice(0, 3)).toEqual([0.24 * w, 0.32 * h, w]);
     expect(arcs[1].args.slice(0, 3)).toEqual([w, 0.68 * h, 0.8 * w]);
     const specks = arcs.slice(2);
@@ -70,15 +70,15 @@ describe("_AuroraPainter", () => {
     // Speck 0 sits at (17/997 w, 43/991 h).
     expect(specks[0].args[0]).toBeCloseTo((17 / 997) * w);
     expect(specks[0].args[1]).toBeCloseTo((43 / 991) * h);
-    const threads = calls.filter((c) => c.op === "stroke");
+    const threads = calls.filter((c) => c.name === "stroke");
     expect(threads).toHaveLength(5);
     expect(
       threads.every((t) => t.strokeStyle === "rgba(38, 56, 58, 0.07)" && t.lineWidth === 1),
     ).toBe(true);
-    const starts = calls.filter((c) => c.op === "moveTo").map((c) => c.args);
+    const starts = calls.filter((c) => c.name === "moveTo").map((c) => c.args);
     expect(starts.map((s) => s[0])).toEqual([-20, -20, -20, -20, -20]);
     expect(starts[4][1]).toBeCloseTo(h * (0.18 + 0.76));
-    const ends = calls.filter((c) => c.op === "bezierCurveTo").map((c) => c.args[4]);
+    const ends = calls.filter((c) => c.name === "bezierCurveTo").map((c) => c.args[4]);
     expect(ends).toEqual([w + 20, w + 20, w + 20, w + 20, w + 20]);
   });
 

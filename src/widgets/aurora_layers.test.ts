@@ -2,12 +2,12 @@
 import { describe, expect, test, vi } from "vitest";
 import { chapterAccents } from "../game/level_factory";
 import { cssArgb } from "../game/paint_colors";
-import { captureDebugLog } from "../platform/debug_log.test_support";
+import { captureDebugLog } from "../testing/debug_log_capture";
+import { type RecordedGradient, recordingContext } from "../testing/recording_canvas";
 import { AuroraBackground } from "./aurora_background";
 import { AuroraHost, type AuroraWorkerLike } from "./aurora_host";
 import { AuroraLayers, type LayerCanvas, type LayerClock } from "./aurora_layers";
 import { auroraLoopMs } from "./aurora_painter";
-import { type RecordedGradient, recordingContext } from "./recording_context.test_support";
 
 /** A frame loop the test steps by hand. */
 function manualClock() {
@@ -40,18 +40,13 @@ function manualClock() {
 
 function recordingCanvas() {
   const { ctx, calls } = recordingContext();
-  // Added onto the recorder itself: copying it would cut its paint state off.
-  const context = Object.assign(ctx, {
-    setTransform: (...args: number[]) => calls.push({ op: "setTransform", args } as never),
-    clearRect: (...args: number[]) => calls.push({ op: "clearRect", args } as never),
-  });
-  const canvas: LayerCanvas = { width: 300, height: 150, getContext: () => context };
+  const canvas: LayerCanvas = { width: 300, height: 150, getContext: () => ctx };
   return { canvas, calls };
 }
 
 /** The x of the first glow's centre in the calls, which sways with the phase. */
 function glowX(calls: ReturnType<typeof recordingCanvas>["calls"]): number | undefined {
-  return calls.find((c) => c.op === "create-radial")?.args[0] as number | undefined;
+  return calls.find((c) => c.name === "createRadialGradient")?.args[0] as number | undefined;
 }
 
 describe("AuroraLayers", () => {
@@ -63,7 +58,7 @@ describe("AuroraLayers", () => {
     layers.handle({ kind: "resize", id: 1, w: 400, h: 800, width: 200, height: 400 });
     expect([canvas.width, canvas.height]).toEqual([200, 400]);
     // Resizing paints at once, from the backing store's own scale.
-    expect(calls.filter((c) => c.op === "setTransform").map((c) => c.args)).toEqual([
+    expect(calls.filter((c) => c.name === "setTransform").map((c) => c.args)).toEqual([
       [1, 0, 0, 1, 0, 0],
       [0.5, 0, 0, 0.5, 0, 0],
     ]);
@@ -75,7 +70,7 @@ describe("AuroraLayers", () => {
     frames.frame(auroraLoopMs / 4);
     // A quarter of the loop sways the first glow from 0.2 w to 0.28 w.
     expect(glowX(calls)).toBeCloseTo(0.28 * 400);
-    expect(calls.filter((c) => c.op === "clearRect")).toHaveLength(1);
+    expect(calls.filter((c) => c.name === "clearRect")).toHaveLength(1);
     expect(frames.pending).toBe(1);
   });
 
@@ -116,7 +111,7 @@ describe("AuroraLayers", () => {
     frames.frame(0);
     expect(calls).toEqual([]);
     layers.handle({ kind: "chapter", id: 1, chapter: 3 });
-    const first = calls.find((c) => c.op === "fill")?.fillStyle as RecordedGradient;
+    const first = calls.find((c) => c.name === "fill")?.fillStyle as RecordedGradient;
     expect(first.stops[0]).toEqual([0, cssArgb(chapterAccents[3], 0.18)]);
   });
 
@@ -126,7 +121,7 @@ describe("AuroraLayers", () => {
     const { canvas, calls } = recordingCanvas();
     layers.handle({ kind: "attach", id: 1, canvas, chapter: 0 });
     layers.handle({ kind: "resize", id: 1, w: 0, h: 800, width: 0, height: 0 });
-    expect(calls.map((c) => c.op)).toEqual(["setTransform", "clearRect"]);
+    expect(calls.map((c) => c.name)).toEqual(["setTransform", "clearRect"]);
     expect(() => layers.handle({ kind: "run", id: 9, on: true })).not.toThrow();
     expect(frames.pending).toBe(0);
   });
@@ -202,7 +197,7 @@ describe("AuroraHost", () => {
     expect(make).not.toHaveBeenCalled();
     host.post({ kind: "resize", id, w: 400, h: 800, width: 400, height: 800 });
     host.post({ kind: "run", id, on: true });
-    expect(calls.some((c) => c.op === "fill")).toBe(true);
+    expect(calls.some((c) => c.name === "fill")).toBe(true);
     expect(host.local?.counts).toEqual({ held: 1, running: 1 });
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { checkRound, type RoundWatch, SoakFailure } from "./round_soak_driver";
-import { placeBall, type RoundInternals, startRound } from "./round_test_harness";
+import { placeBall, type RoundInternals, startRound } from "./round_harness";
+import { checkRound, type RoundWatch, SoakFailure } from "./round_soak";
 
 function _watch(): RoundWatch {
   return { score: 0, turn: 1, endedBricks: undefined, endedScore: undefined };

@@ -1,4 +1,4 @@
-import type { AudioPlayer, AudioPlayerFactory } from "./audio_player";
+import type { AudioPlayer, AudioPlayerFactory } from "../platform/audio_player";
 
 type _FakeState = "idle" | "playing" | "paused";
 

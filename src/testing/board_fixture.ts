@@ -1,7 +1,14 @@
+import type {
+  BallView,
+  BoardView,
+  BrickView,
+  Offset,
+  ParticleView,
+  SeedView,
+} from "../game/board_view";
+import { chapterAccents, LevelFactory, type LevelPlan } from "../game/level_factory";
 import { CellKind } from "../models/game_snapshot";
 import { type RandomSource, SeededRandom } from "../platform/random";
-import type { BallView, BoardView, BrickView, Offset, ParticleView, SeedView } from "./board_view";
-import { chapterAccents, LevelFactory, type LevelPlan } from "./level_factory";
 
 /** A board view built by hand, with every field writable, for painting tests and benchmarks. */
 export interface FixtureBoard extends BoardView {

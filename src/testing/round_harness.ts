@@ -1,104 +1,72 @@
 // Test-only helpers for the round engine: a typed window onto its private state,
 // and small fixtures that set up a board by hand.
+
+import { type EffectSink, RuvivAdivoduGame } from "../game/zezir_breaker_game";
 import { CellKind, type GameSnapshot } from "../models/game_snapshot";
 import { DrivenFrameScheduler } from "../platform/frame_scheduler";
-import { type RandomSource, SeededRandom } from "../platform/random";
-import type { Offset } from "./board_view";
-import { type EffectSink, RuvivAdivoduGame } from "./zezir_breaker_game";
+import { SeededRandom } from "../platform/random";
 
-export interface RectState {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
+type _Game = RuvivAdivoduGame;
+type _Writable<T> = { -readonly [K in keyof T]: T[K] };
 
-export interface BrickState {
-  column: number;
-  row: number;
-  hp: number;
-  maxHp: number;
-  kind: CellKind;
-  color: number;
-  flash: number;
-  rect(cellWidth: number, rowStep: number, brickHeight: number): RectState;
-}
+// The round's own records, by way of the fields that hold them. A test may set a brick's
+// full hit points to build a board by hand.
+export type BrickState = _Writable<_Game["_bricks"][number]>;
+export type SeedState = _Game["_seeds"][number];
+export type BallState = _Game["_balls"][number];
+export type ParticleState = _Game["_particles"][number];
 
-export interface SeedState {
-  column: number;
-  row: number;
-  center(cellWidth: number, rowStep: number, brickHeight: number): Offset;
-}
-
-export interface BallState {
-  position: Offset;
-  velocity: Offset;
-  trail: Offset[];
-}
-
-export interface ParticleState {
-  readonly position: Readonly<Offset>;
-  readonly velocity: Readonly<Offset>;
-  readonly color: number;
-  readonly life: number;
-  readonly radius: number;
-}
-
-/** The private members the tests read and set, under their own names. */
+/**
+ * The private members the tests read and set, under their own names. Each member is typed
+ * from the round itself, so renaming or retyping one breaks the build here rather than the
+ * tests at run time.
+ */
 export interface RoundInternals {
   _bricks: BrickState[];
-  _seeds: SeedState[];
-  _balls: BallState[];
-  _particles: ParticleState[];
-  _nextRow: number;
-  _ballCount: number;
-  _ballsToLaunch: number;
-  _score: number;
-  _turn: number;
-  _combo: number;
-  _bestCombo: number;
-  _pendingBalls: number;
-  _launchClock: number;
-  _settleClock: number;
-  _volleyClock: number;
-  _resonance: number;
-  _shake: number;
-  _launcher: Offset;
-  _aimTarget: Offset | undefined;
-  _firstLanding: Offset | undefined;
-  _loaded: boolean;
-  _firing: boolean;
-  _paused: boolean;
-  _ended: boolean;
-  _pendingSnapshot: GameSnapshot | undefined;
-  _publishScheduled: boolean;
-  _random: RandomSource;
-  _shakeRandom: RandomSource;
-  readonly _cellWidth: number;
-  readonly _brickHeight: number;
-  readonly _rowStep: number;
-  readonly _launchY: number;
-  _validAim(position: Offset): Offset;
-  _startVolley(u: Offset): void;
-  _finishTurn(): void;
-  _insertRow(cells: ReadonlyArray<CellKind>, r: number): void;
-  _updateBall(ball: BallState, dt: number): void;
-  _collideBricks(ball: BallState): boolean;
-  _hitBrick(brick: BrickState): void;
-  _collectSeeds(ball: BallState): void;
-  _destroyBrick(brick: BrickState): void;
-  _triggerResonance(): void;
-  _burst(origin: Offset, color: number, count: number): void;
-  _addParticle(
-    x: number,
-    y: number,
-    vx: number,
-    vy: number,
-    color: number,
-    life: number,
-    radius: number,
-  ): void;
-  _updateParticles(dt: number): void;
+  _seeds: _Game["_seeds"];
+  _balls: _Game["_balls"];
+  _particles: _Game["_particles"];
+  _nextRow: _Game["_nextRow"];
+  _ballCount: _Game["_ballCount"];
+  _ballsToLaunch: _Game["_ballsToLaunch"];
+  _score: _Game["_score"];
+  _turn: _Game["_turn"];
+  _combo: _Game["_combo"];
+  _bestCombo: _Game["_bestCombo"];
+  _pendingBalls: _Game["_pendingBalls"];
+  _launchClock: _Game["_launchClock"];
+  _settleClock: _Game["_settleClock"];
+  _volleyClock: _Game["_volleyClock"];
+  _resonance: _Game["_resonance"];
+  _shake: _Game["_shake"];
+  _launcher: _Game["_launcher"];
+  _aimTarget: _Game["_aimTarget"];
+  _firstLanding: _Game["_firstLanding"];
+  _loaded: _Game["_loaded"];
+  _firing: _Game["_firing"];
+  _paused: _Game["_paused"];
+  _ended: _Game["_ended"];
+  _pendingSnapshot: _Game["_pendingSnapshot"];
+  _publishScheduled: _Game["_publishScheduled"];
+  _random: _Game["_random"];
+  _shakeRandom: _Game["_shakeRandom"];
+  readonly _cellWidth: _Game["_cellWidth"];
+  readonly _brickHeight: _Game["_brickHeight"];
+  readonly _rowStep: _Game["_rowStep"];
+  readonly _launchY: _Game["_launchY"];
+  _validAim: _Game["_validAim"];
+  _startVolley: _Game["_startVolley"];
+  _finishTurn: _Game["_finishTurn"];
+  _insertRow: _Game["_insertRow"];
+  _updateBall: _Game["_updateBall"];
+  _collideBricks: _Game["_collideBricks"];
+  _hitBrick: _Game["_hitBrick"];
+  _collectSeeds: _Game["_collectSeeds"];
+  _destroyBrick: _Game["_destroyBrick"];
+  _triggerResonance: _Game["_triggerResonance"];
+  _burst: _Game["_burst"];
+  _addParticle: _Game["_addParticle"];
+  _updateParticles: _Game["_updateParticles"];
 }
 
 export function internals(game: RuvivAdivoduGame): RoundInternals {

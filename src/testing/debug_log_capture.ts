@@ -1,5 +1,5 @@
 import { afterEach, beforeEach } from "vitest";
-import { setDebugLogSink } from "./debug_log";
+import { setDebugLogSink } from "../platform/debug_log";
 
 /**
  * Collects the debug log of each test of the calling file into the returned array, emptied

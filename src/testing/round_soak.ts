@@ -1,12 +1,13 @@
 // Test-only: plays whole rounds with hostile input and checks the round after every frame.
+
+import type { Offset } from "../game/board_view";
+import { type EffectSink, RuvivAdivoduGame } from "../game/zezir_breaker_game";
 import { RoundState } from "../models/game_snapshot";
 import { PlayerProgress } from "../models/player_progress";
 import { DrivenFrameScheduler } from "../platform/frame_scheduler";
 import { MemoryPreferencesStore } from "../platform/preferences_store";
 import { SeededRandom } from "../platform/random";
-import type { Offset } from "./board_view";
-import { internals, type RoundInternals } from "./round_test_harness";
-import { type EffectSink, RuvivAdivoduGame } from "./zezir_breaker_game";
+import { internals, type RoundInternals } from "./round_harness";
 
 /** How the player aims in one round. */
 export type AimStyle =

@@ -2,10 +2,11 @@
 export interface CanvasCall {
   name: string;
   args: unknown[];
-  /** Fill and stroke styles and the global alpha at the time of the call. */
+  /** The paint state at the time of the call. */
   fillStyle: unknown;
   strokeStyle: unknown;
   globalAlpha: number;
+  lineWidth: number;
 }
 
 /** A gradient that remembers its stops. */
@@ -48,6 +49,7 @@ export class RecordingCanvas {
       fillStyle: this.fillStyle,
       strokeStyle: this.strokeStyle,
       globalAlpha: this.globalAlpha,
+      lineWidth: this.lineWidth,
     });
   }
 
@@ -71,9 +73,11 @@ export class RecordingCanvas {
     };
   }
   createLinearGradient(...args: number[]): RecordedGradient {
+    this.record("createLinearGradient", args);
     return new RecordedGradient("linear", args);
   }
   createRadialGradient(...args: number[]): RecordedGradient {
+    this.record("createRadialGradient", args);
     return new RecordedGradient("radial", args);
   }
 }
@@ -89,6 +93,7 @@ for (const name of [
   "closePath",
   "moveTo",
   "lineTo",
+  "bezierCurveTo",
   "arc",
   "ellipse",
   "rect",
@@ -109,4 +114,14 @@ for (const name of [
 /** The recording canvas typed as the context painters expect. */
 export function asContext(canvas: RecordingCanvas): CanvasRenderingContext2D {
   return canvas as unknown as CanvasRenderingContext2D;
+}
+
+/** A fresh recording canvas, its context and its calls, for painters handed a context. */
+export function recordingContext(pixelRatio = 1): {
+  canvas: RecordingCanvas;
+  ctx: CanvasRenderingContext2D;
+  calls: CanvasCall[];
+} {
+  const canvas = new RecordingCanvas(pixelRatio);
+  return { canvas, ctx: asContext(canvas), calls: canvas.calls };
 }

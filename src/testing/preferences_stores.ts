@@ -2,7 +2,7 @@ import {
   LocalStoragePreferencesStore,
   MemoryPreferencesStore,
   type PreferencesStore,
-} from "./preferences_store";
+} from "../platform/preferences_store";
 
 /** Both stores by name, for tests that must hold over either (the page's storage cleared). */
 export const preferenceBackings: [string, () => PreferencesStore][] = [
