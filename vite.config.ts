@@ -2,9 +2,9 @@ import { resolve } from "node:path";
 import { defineConfig } from "vitest/config";
 import { deployPlugins } from "./tools/deploy_plugins";
 
-// The soak plays thousands of whole rounds (most of the unit run's time), so it is a project
-// of its own: `vitest run` runs both, `--project unit` leaves the soak out.
-const _soak = "src/**/*_soak_shard_*.test.ts";
+// Soak tests (`*.soak.test.ts`) play thousands of whole rounds, most of the unit run's time,
+// so they are a project of their own: `vitest run` runs both, `--project unit` leaves them out.
+const _soak = "src/**/*.soak.test.ts";
 
 // `vite build` makes what is deployed; `vite build --mode test` makes the build the browser
 // tests run against, into its own folder: the same app plus the test hooks and the developer
