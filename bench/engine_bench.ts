@@ -1,5 +1,6 @@
 // Cost of the round engine: the heaviest single update, and whole rounds played headless.
 import { pathToFileURL } from "node:url";
+import { boardColumns, brickRect } from "../src/game/board_geometry";
 import { FastForward } from "../src/game/fast_forward";
 import { RuvivAdivoduGame } from "../src/game/zezir_breaker_game";
 import { CellKind } from "../src/models/game_snapshot";
@@ -57,10 +58,9 @@ function fullBoard(seed: number) {
   game.onLoad();
   g._bricks.length = 0;
   g._seeds.length = 0;
-  const danger = g._launchY - 18;
   let rows = 0;
-  while (10 + rows * g._rowStep + g._brickHeight < danger) rows++;
-  const full = Array.from({ length: 7 }, () => CellKind.glass);
+  while (brickRect(0, rows, g._metrics).bottom < g._metrics.dangerY) rows++;
+  const full = Array.from({ length: boardColumns }, () => CellKind.glass);
   for (let r = 0; r < rows; r++) g._insertRow(full, r);
   for (const b of g._bricks) {
     b.hp = 1e9;
@@ -80,7 +80,7 @@ function heaviestUpdate(): void {
   game.aimEnd();
   g._ballsToLaunch = 0;
   const spawn = new SeededRandom(2);
-  const stripTop = 10 + (rows - 1) * g._rowStep + g._brickHeight + 6;
+  const stripTop = brickRect(0, rows - 1, g._metrics).bottom + 6;
   // Landed pearls are put back as new ones, so the bench itself allocates nothing per frame.
   const flying: BallState[] = [];
   const spare: BallState[] = [];
@@ -90,7 +90,7 @@ function heaviestUpdate(): void {
       const ball = spare.pop() ?? { position: { x: 0, y: 0 }, velocity: { x: 0, y: 0 }, trail: [] };
       const angle = -Math.PI * (0.1 + 0.8 * spawn.nextDouble());
       ball.position.x = 17 + spawn.nextDouble() * (width - 34);
-      ball.position.y = stripTop + spawn.nextDouble() * (g._launchY - stripTop - 1);
+      ball.position.y = stripTop + spawn.nextDouble() * (g._metrics.launchY - stripTop - 1);
       ball.velocity.x = 620 * Math.cos(angle);
       ball.velocity.y = 620 * Math.sin(angle);
       g._balls.push(ball);

@@ -2,6 +2,7 @@
 
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import type {} from "../src/dev_play";
+import { brickRect } from "../src/game/board_geometry";
 
 // The developer page plays one level on the board; the round is readable as window.__round.
 
@@ -69,19 +70,23 @@ test("the board of level 1 is painted at 390 × 844 and pixel ratio 3", async ({
   // Bricks of the first four plan rows stand on the board and are painted opaque.
   const standing = await bricks(page);
   expect(standing.length).toBeGreaterThan(4);
-  const painted = await page.evaluate(() => {
-    const round = window.__round;
+  const cell = await page.evaluate(() => {
+    const v = window.__round?.view();
+    return v && { cellWidth: v.cellWidth, rowStep: v.rowStep, brickHeight: v.brickHeight };
+  });
+  if (!cell) throw new Error("no board");
+  // Six pixels in from each brick's left edge, half way down: inside the body.
+  const points = standing.map((b) => {
+    const r = brickRect(b.column, b.row, cell);
+    return { x: r.left + 6, y: r.top + cell.brickHeight / 2 };
+  });
+  const painted = await page.evaluate((at) => {
     const host = document.querySelector("game-host") as HTMLElement & { canvas: HTMLCanvasElement };
-    if (!round) return [];
-    const v = round.view();
     const ctx = host.canvas.getContext("2d");
-    return v.bricks.map((b) => {
-      // Six pixels in from the brick's left edge, half way down: inside the body.
-      const x = 11 + b.column * v.cellWidth + 3.5 + 6;
-      const y = 10 + b.row * v.rowStep + v.brickHeight / 2;
+    return at.map(({ x, y }) => {
       return ctx?.getImageData(Math.round(x * 3), Math.round(y * 3), 1, 1).data[3] ?? 0;
     });
-  });
+  }, points);
   expect(painted.every((alpha) => alpha === 255)).toBe(true);
   await page.screenshot({ path: "test-results/board-level1.png" });
 });

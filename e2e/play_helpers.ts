@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { brickRect, seedCenter } from "../src/game/board_geometry";
 
 // The hooks the test build exposes on `window.__tolimoTest`, typed where the app defines them.
 export type { TestHooks } from "../src/screens/test_hooks";
@@ -141,27 +142,30 @@ export function sweep(fractions: number[]): Aim {
  * from the round's own read-only board view (exposed by `?testHooks`).
  */
 export function lowestBrick(dx = 0): Aim {
-  return (page) =>
-    page.evaluate((offset) => {
+  return async (page) => {
+    const found = await page.evaluate(() => {
       const round = window.__tolimoTest?.round;
       if (!round) throw new Error("open the app with ?testHooks");
-      const view = round.boardView;
+      const { width, cellWidth, rowStep, brickHeight, bricks } = round.boardView;
       let lowest: { column: number; row: number } | undefined;
-      for (const brick of view.bricks) if (!lowest || brick.row > lowest.row) lowest = brick;
-      if (!lowest) return { x: view.width / 2, y: 30 };
-      return {
-        x: 11 + lowest.column * view.cellWidth + view.cellWidth / 2 + offset,
-        y: 10 + lowest.row * view.rowStep + view.brickHeight,
-      };
-    }, dx);
+      for (const brick of bricks) if (!lowest || brick.row > lowest.row) lowest = brick;
+      return { width, cell: { cellWidth, rowStep, brickHeight }, lowest };
+    });
+    const { lowest, cell } = found;
+    if (!lowest) return { x: found.width / 2, y: 30 };
+    return {
+      x: seedCenter(lowest.column, lowest.row, cell).x + dx,
+      y: brickRect(lowest.column, lowest.row, cell).bottom,
+    };
+  };
 }
 
-/** Plays turns until the round ends; each turn drags from the lower middle to the aim. */
 /** Waits until the game screen's own transition has ended, so it stands where it will stay. */
 export async function settledScreen(page: Page): Promise<void> {
   await expect.poll(() => gameScreen(page).evaluate((el) => el.getAnimations().length)).toBe(0);
 }
 
+/** Plays turns until the round ends; each turn drags from the lower middle to the aim. */
 export async function playOut(page: Page, aim: Aim, maxTurns = 60): Promise<string> {
   const b = await board(page);
   for (let turn = 0; turn < maxTurns; turn++) {

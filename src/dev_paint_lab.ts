@@ -1,4 +1,5 @@
 import "./fonts.css";
+import { ceilingY, wallInset } from "./game/board_geometry";
 import { BoardPainter, directBoardPainter } from "./game/board_painter";
 import { emptyBoard, type FixtureBoard, heavyBoard } from "./testing/board_fixture";
 
@@ -145,8 +146,8 @@ function stepFixture(board: FixtureBoard, dt: number): void {
     const v = ball.velocity as { x: number; y: number };
     p.x += v.x * dt;
     p.y += v.y * dt;
-    if (p.x < 16.2 || p.x > board.width - 16.2) v.x = -v.x;
-    if (p.y < 7.2 || p.y > board.launchY) v.y = -v.y;
+    if (p.x < wallInset || p.x > board.width - wallInset) v.x = -v.x;
+    if (p.y < ceilingY || p.y > board.launchY) v.y = -v.y;
     const trail = ball.trail as Array<{ x: number; y: number }>;
     // Reuse the oldest point as the newest, as a trail of fixed length would.
     const oldest = trail.shift();

@@ -4,6 +4,7 @@
 // and the browser tests. The page runs on Playwright's fake clock, so no step waits on a timer.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
+import { brickRect, seedCenter } from "../src/game/board_geometry";
 
 export const auditedScreens = [
   "splash",
@@ -44,19 +45,24 @@ async function _state(page: Page): Promise<string> {
  * the top of the board. Game coordinates.
  */
 async function _aim(page: Page, turn: number, width: number): Promise<{ x: number; y: number }> {
-  const lowest = await page.evaluate(() => {
+  const found = await page.evaluate(() => {
     const view = window.__tolimoTest?.round?.boardView;
     if (!view) return undefined;
     let best: { column: number; row: number } | undefined;
     for (const brick of view.bricks) if (!best || brick.row > best.row) best = brick;
     if (!best) return undefined;
-    return {
-      x: 11 + best.column * view.cellWidth + view.cellWidth / 2,
-      y: 10 + best.row * view.rowStep + view.brickHeight,
-    };
+    const { cellWidth, rowStep, brickHeight } = view;
+    return { brick: best, cell: { cellWidth, rowStep, brickHeight } };
   });
+  if (found) {
+    const { brick, cell } = found;
+    return {
+      x: seedCenter(brick.column, brick.row, cell).x,
+      y: brickRect(brick.column, brick.row, cell).bottom,
+    };
+  }
   const sweep = [0.5, 0.2, 0.8, 0.35, 0.65, 0.05, 0.95];
-  return lowest ?? { x: width * sweep[turn % sweep.length], y: 30 };
+  return { x: width * sweep[turn % sweep.length], y: 30 };
 }
 
 /** Plays the round on screen, one volley a turn, until it is won or lost. */

@@ -7,7 +7,18 @@ import {
   roundRectPath,
   SpriteBlurBrush,
 } from "./blur_sprite_cache";
-import type { BallView, BoardView, BrickView, SeedView } from "./board_view";
+import {
+  brickLeft,
+  brickTop,
+  brickWidthFor,
+  ceilingY,
+  dangerYFor,
+  pearlRadius,
+  seedCenter,
+  sideInset,
+  wallInset,
+} from "./board_geometry";
+import type { BallView, BoardView, BrickView, Offset, SeedView } from "./board_view";
 import { chapterAccents } from "./level_factory";
 import {
   alphaOf,
@@ -27,9 +38,6 @@ import { type PictureBox, PictureCache } from "./picture_cache";
 import { TextSpriteCache } from "./text_sprite_cache";
 
 const _tau = Math.PI * 2;
-const _pearlRadius = 5.2;
-const _wallX = 16.2;
-const _wallTop = 7.2;
 const _fontFamily = "Oxanium";
 
 // Colours that never change, turned into CSS text once.
@@ -129,6 +137,7 @@ export class BoardPainter {
   private _fonts = new Map<number, string>();
   private _metricsAscent = 0;
   private _metricsDescent = 0;
+  private readonly _seedCenter: Offset = { x: 0, y: 0 };
 
   constructor(options: BoardPainterOptions = {}) {
     const inBrowser = typeof document !== "undefined";
@@ -254,13 +263,13 @@ export class BoardPainter {
   }
 
   private _drawDangerLine(ctx: CanvasRenderingContext2D): void {
-    const y = this._v.launchY - 18;
-    const end = this._v.width - 11;
+    const y = dangerYFor(this._v.launchY);
+    const end = this._v.width - sideInset;
     ctx.strokeStyle = _dangerCoral;
     ctx.lineWidth = 1.2;
     ctx.lineCap = "butt";
     ctx.beginPath();
-    for (let x = 11; x < end; x += 13) {
+    for (let x = sideInset; x < end; x += 13) {
       ctx.moveTo(x, y);
       ctx.lineTo(Math.min(x + 5, end), y);
     }
@@ -269,9 +278,9 @@ export class BoardPainter {
 
   private _drawBrick(ctx: CanvasRenderingContext2D, brick: BrickView): void {
     const v = this._v;
-    const left = 11 + brick.column * v.cellWidth + 3.5;
-    const top = 10 + brick.row * v.rowStep;
-    const width = v.cellWidth - 7;
+    const left = brickLeft(brick.column, v.cellWidth);
+    const top = brickTop(brick.row, v.rowStep);
+    const width = brickWidthFor(v.cellWidth);
     const height = v.brickHeight;
     const pictures = this._pictures;
     if (pictures && brick.flash === 0) {
@@ -303,7 +312,7 @@ export class BoardPainter {
     top: number,
   ): void {
     const v = this._v;
-    const width = v.cellWidth - 7;
+    const width = brickWidthFor(v.cellWidth);
     const height = v.brickHeight;
     const r = 0.3 * v.brickHeight;
 
@@ -415,8 +424,7 @@ export class BoardPainter {
 
   private _drawSeed(ctx: CanvasRenderingContext2D, seed: SeedView): void {
     const v = this._v;
-    const cx = 11 + seed.column * v.cellWidth + v.cellWidth / 2;
-    const cy = 10 + seed.row * v.rowStep + v.brickHeight / 2;
+    const { x: cx, y: cy } = seedCenter(seed.column, seed.row, v, this._seedCenter);
     const pictures = this._pictures;
     if (pictures) {
       const picture =
@@ -463,18 +471,18 @@ export class BoardPainter {
     let dy = (target.y - v.launcher.y) / length;
     let x = v.launcher.x;
     let y = v.launcher.y;
-    const right = v.width - _wallX;
-    const brickWidth = v.cellWidth - 7;
+    const right = v.width - wallInset;
+    const brickWidth = brickWidthFor(v.cellWidth);
     for (let i = 0; i < 64; i++) {
       x += 8 * dx;
       y += 8 * dy;
-      if (x < _wallX || x > right) {
+      if (x < wallInset || x > right) {
         dx = -dx;
-        x = Math.min(right, Math.max(_wallX, x));
+        x = Math.min(right, Math.max(wallInset, x));
       }
-      if (y < _wallTop) {
+      if (y < ceilingY) {
         dy = -dy;
-        y = _wallTop;
+        y = ceilingY;
       }
       if (i % 2 === 0) {
         ctx.fillStyle = _guideDots[i];
@@ -484,13 +492,13 @@ export class BoardPainter {
       }
       let hit = false;
       for (const b of v.bricks) {
-        const left = 11 + b.column * v.cellWidth + 3.5 - _pearlRadius;
-        const top = 10 + b.row * v.rowStep - _pearlRadius;
+        const left = brickLeft(b.column, v.cellWidth) - pearlRadius;
+        const top = brickTop(b.row, v.rowStep) - pearlRadius;
         if (
           x >= left &&
-          x < left + brickWidth + 2 * _pearlRadius &&
+          x < left + brickWidth + 2 * pearlRadius &&
           y >= top &&
-          y < top + v.brickHeight + 2 * _pearlRadius
+          y < top + v.brickHeight + 2 * pearlRadius
         ) {
           hit = true;
           break;
@@ -555,7 +563,7 @@ export class BoardPainter {
     const color = withAlpha(accent, glow.alpha);
     this._blur.fillBlurredCircle(ctx, x, y, glow.radius, color, glow.sigma, copies);
     this._ballBody ??= _radial(ctx, -2, -2, 8, White, 0.5, Teal, Lavender);
-    this._fillCircleWith(ctx, this._ballBody, x, y, _pearlRadius);
+    this._fillCircleWith(ctx, this._ballBody, x, y, pearlRadius);
   }
 
   private _drawLauncher(ctx: CanvasRenderingContext2D): void {
@@ -773,7 +781,7 @@ function _square(reach: number): PictureBox {
 }
 
 function _trailRadius(i: number, n: number): number {
-  return (0.45 + (0.35 * i) / n) * _pearlRadius;
+  return (0.45 + (0.35 * i) / n) * pearlRadius;
 }
 
 /** The trail's alpha, on the 8-bit steps that "accent at alpha" lands on. */

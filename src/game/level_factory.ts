@@ -1,9 +1,9 @@
 import { CellKind } from "../models/game_snapshot";
 import { SeededRandom } from "../platform/random";
+import { boardColumns } from "./board_geometry";
 
 export const levelCount = 120;
 export const levelsPerChapter = 20;
-export const columnCount = 7;
 
 /** Level titles by position in the chapter (0..19). */
 export const levelNames: readonly string[] = Object.freeze([
@@ -68,7 +68,7 @@ export class LevelPlan {
     readonly chapter: number,
     readonly name: string,
     readonly startBalls: number,
-    /** Each row holds exactly 7 cells, column 0 first; row 0 enters first. */
+    /** Each row holds one cell per board column, column 0 first; row 0 enters first. */
     readonly rows: ReadonlyArray<ReadonlyArray<CellKind>>,
     /** The largest turn number that still earns three stars. */
     readonly parTurns: number,
@@ -102,18 +102,18 @@ export const LevelFactory = {
     const rowCount = 11 + c + Math.trunc(p / 5);
     const rows: ReadonlyArray<CellKind>[] = [];
     for (let i = 0; i < rowCount; i++) {
-      const cells: CellKind[] = new Array<CellKind>(columnCount).fill(CellKind.empty);
+      const cells: CellKind[] = new Array<CellKind>(boardColumns).fill(CellKind.empty);
       // Fill chance in thousandths: 0.42 + 0.035 c + 0.008 i, held within 0.42..0.72.
       const fill = Math.min(720, Math.max(420, 420 + 35 * c + 8 * i));
-      for (let j = 0; j < columnCount; j++) {
+      for (let j = 0; j < boardColumns; j++) {
         const r = random.nextUint32();
-        const m = j <= 3 ? j : 6 - j;
+        const m = j <= 3 ? j : boardColumns - 1 - j;
         const forced = (i + m + p) % 4 === 0;
         if (!forced && !below(r, fill, 1000)) continue;
         cells[j] = pickKind(random.nextUint32(), c);
       }
       if (i % 4 === 2 || (i === 1 && n < 4)) {
-        const order = random.shuffle([0, 1, 2, 3, 4, 5, 6]);
+        const order = random.shuffle(Array.from({ length: boardColumns }, (_, k) => k));
         cells[order[0]] = CellKind.seed;
       }
       rows.push(Object.freeze(cells));

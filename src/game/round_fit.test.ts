@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { startRound } from "../testing/round_harness";
+import { brickRect } from "./board_geometry";
 import { hasRoomToPlay, roundFit } from "./round_fit";
 import { clearRowsFor } from "./zezir_breaker_game";
 
@@ -14,8 +15,8 @@ describe("clear rows", () => {
     fc.assert(
       fc.property(size, fc.integer({ min: 0, max: 40 }), ({ width, height }, row) => {
         const { g } = startRound(1, { width, height });
-        const bottom = 10 + row * g._rowStep + g._brickHeight;
-        expect(row < clearRowsFor(width, height)).toBe(bottom < g._launchY - 18);
+        const bottom = brickRect(0, row, g._metrics).bottom;
+        expect(row < clearRowsFor(width, height)).toBe(bottom < g._metrics.dangerY);
       }),
     );
   });

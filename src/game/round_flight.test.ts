@@ -10,6 +10,7 @@ import {
   placeSeed,
   startRound,
 } from "../testing/round_harness";
+import { brickRect } from "./board_geometry";
 
 describe("launch cadence", () => {
   it("a volley of 6 at 60 frames a second launches all 6 in the first update, as one cluster", () => {
@@ -273,16 +274,14 @@ describe("brick collisions", () => {
         for (const b of g._bricks) b.row += 1;
         g._insertRow(startRound(level).game.plan.rows[4 + turn], 0);
       }
-      const cw = g._cellWidth;
-      const rs = g._rowStep;
-      const bh = g._brickHeight;
+      const rs = g._metrics.rowStep;
       const random = new SeededRandom(5);
       let hits = 0;
       for (let i = 0; i < 4000; i++) {
         const x = random.nextDouble() * w;
         const y = random.nextDouble() * (10 + 10 * rs);
         const expected = g._bricks.find((b) => {
-          const r = b.rect(cw, rs, bh);
+          const r = brickRect(b.column, b.row, g._metrics);
           const dx = x - Math.min(Math.max(x, r.left), r.right);
           const dy = y - Math.min(Math.max(y, r.top), r.bottom);
           return dx * dx + dy * dy <= 5.2 * 5.2;

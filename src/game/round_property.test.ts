@@ -4,6 +4,7 @@ import { RoundState } from "../models/game_snapshot";
 import { DrivenFrameScheduler } from "../platform/frame_scheduler";
 import { SeededRandom } from "../platform/random";
 import { internals, type RoundInternals } from "../testing/round_harness";
+import { brickRect } from "./board_geometry";
 import { RuvivAdivoduGame } from "./zezir_breaker_game";
 
 interface Aim {
@@ -25,12 +26,7 @@ const maxVolleys = 24;
 const maxFramesPerVolley = 60 * 90;
 
 /** Every rule that must hold between frames; returns the first one broken, if any. */
-function brokenInvariant(
-  game: RuvivAdivoduGame,
-  g: RoundInternals,
-  w: number,
-  h: number,
-): string | undefined {
+function brokenInvariant(game: RuvivAdivoduGame, g: RoundInternals, w: number): string | undefined {
   if (g._ballsToLaunch > g._ballCount) return "more pearls to launch than owned";
   if (!g._firing && (g._ballsToLaunch !== 0 || g._balls.length !== 0))
     return "pearls outside a volley";
@@ -38,7 +34,9 @@ function brokenInvariant(
   for (const b of g._balls) {
     const { x, y } = b.position;
     if (!Number.isFinite(x) || !Number.isFinite(y)) return "pearl position not finite";
-    if (x < 0 || x > w || y < 0 || y > h - 35) return `pearl off the board at ${x}, ${y}`;
+    if (x < 0 || x > w || y < 0 || y > g._metrics.launchY) {
+      return `pearl off the board at ${x}, ${y}`;
+    }
     const speed = Math.hypot(b.velocity.x, b.velocity.y);
     if (Math.abs(speed - 620) > 1e-6) return `pearl speed ${speed}`;
     if (b.velocity.y === 0) return "pearl flying sideways";
@@ -92,7 +90,7 @@ describe("random rounds", () => {
           game.onLoad();
           let lastScore = 0;
           const check = () => {
-            const broken = brokenInvariant(game, g, w, h);
+            const broken = brokenInvariant(game, g, w);
             if (broken !== undefined) throw new Error(`${broken} (turn ${g._turn})`);
             if (g._score < lastScore) throw new Error("score fell");
             lastScore = g._score;
@@ -101,7 +99,7 @@ describe("random rounds", () => {
           let volleys = 0;
           for (let i = 0; i < maxVolleys && !g._ended; i++) {
             const aim = aims[i % aims.length];
-            const launchY = h - 35;
+            const launchY = g._metrics.launchY;
             game.aimStart({ x: aim.across * w, y: launchY - aim.up * launchY });
             game.aimEnd();
             check();
@@ -127,9 +125,11 @@ describe("random rounds", () => {
             if (!g._ended) expect(g._turn).toBe(turn + 1);
             if (!g._ended) {
               // Stepping down never leaves a brick on the danger line in a round still going.
-              const danger = launchY - 18;
-              for (const b of g._bricks)
-                expect(10 + b.row * g._rowStep + g._brickHeight).toBeLessThan(danger);
+              for (const b of g._bricks) {
+                expect(brickRect(b.column, b.row, g._metrics).bottom).toBeLessThan(
+                  g._metrics.dangerY,
+                );
+              }
             }
           }
           if (!g._ended) {

@@ -20,7 +20,7 @@ function settle(round: Round, landingX = 186): void {
   const { g, game } = round;
   g._ballsToLaunch = 0;
   g._balls.length = 0;
-  g._firstLanding ??= { x: landingX, y: g._launchY };
+  g._firstLanding ??= { x: landingX, y: g._metrics.launchY };
   for (let i = 0; i < 30 && g._firing; i++) game.update(1 / 60);
 }
 

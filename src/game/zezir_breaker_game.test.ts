@@ -13,6 +13,7 @@ import {
   RecordingEffects,
   startRound,
 } from "../testing/round_harness";
+import { brickRect, seedCenter } from "./board_geometry";
 import { LevelFactory } from "./level_factory";
 import { RuvivAdivoduGame } from "./zezir_breaker_game";
 
@@ -142,18 +143,19 @@ describe("construction and load", () => {
 describe("geometry", () => {
   it("at W = 372 a cell is 50 wide, a brick 31 high and rows 38 apart", () => {
     const { g } = startRound(1, { width: 372, height: 700 });
-    expect(g._cellWidth).toBe(50);
-    expect(g._brickHeight).toBeCloseTo(31, 12);
-    expect(g._rowStep).toBeCloseTo(38, 12);
-    expect(g._launchY).toBe(665);
+    expect(g._metrics.cellWidth).toBe(50);
+    expect(g._metrics.brickHeight).toBeCloseTo(31, 12);
+    expect(g._metrics.rowStep).toBeCloseTo(38, 12);
+    expect(g._metrics.launchY).toBe(665);
     clearBoard(g);
     const brick = placeBrick(g, 2, 3, 5);
-    const rect = brick.rect(g._cellWidth, g._rowStep, g._brickHeight);
+    const rect = brickRect(brick.column, brick.row, g._metrics);
     expect(rect.left).toBeCloseTo(114.5, 9);
     expect(rect.right).toBeCloseTo(157.5, 9);
     expect(rect.top).toBeCloseTo(124, 9);
     expect(rect.bottom).toBeCloseTo(155, 9);
-    const center = placeSeed(g, 2, 3).center(g._cellWidth, g._rowStep, g._brickHeight);
+    const seed = placeSeed(g, 2, 3);
+    const center = seedCenter(seed.column, seed.row, g._metrics);
     expect(center.x).toBeCloseTo(136, 9);
     expect(center.y).toBeCloseTo(139.5, 9);
   });
@@ -161,8 +163,8 @@ describe("geometry", () => {
   it("recomputes from the current size after a resize, and the view follows", () => {
     const { game, g } = startRound(1, { width: 372, height: 700 });
     game.onGameResize(162, 500);
-    expect(g._cellWidth).toBe(20);
-    expect(g._launchY).toBe(465);
+    expect(g._metrics.cellWidth).toBe(20);
+    expect(g._metrics.launchY).toBe(465);
     const view = game.boardView;
     expect([view.width, view.height, view.cellWidth, view.launchY]).toEqual([162, 500, 20, 465]);
     expect(view.rowStep).toBeCloseTo(19.4, 9);

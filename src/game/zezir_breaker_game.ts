@@ -2,6 +2,21 @@ import { CellKind, GameSnapshot, RoundState } from "../models/game_snapshot";
 import { ValueNotifier } from "../platform/change_notifier";
 import { appFrameScheduler, type FrameScheduler } from "../platform/frame_scheduler";
 import { type RandomSource, SeededRandom, unseededRandom } from "../platform/random";
+import {
+  type BoardMetrics,
+  boardColumns,
+  boardMetrics,
+  brickRect,
+  brickTop,
+  ceilingY,
+  launcherInset,
+  pearlRadius,
+  type Rect,
+  seedCenter,
+  sideInset,
+  topInset,
+  wallInset,
+} from "./board_geometry";
 import { boardWashCss, renderBoard } from "./board_painter";
 import type { BoardView, Offset } from "./board_view";
 import { chapterAccents, chapterOf, LevelFactory, type LevelPlan } from "./level_factory";
@@ -19,15 +34,8 @@ export interface RuvivAdivoduGameOptions {
 
 const silentEffects: EffectSink = { playEffect() {} };
 
-const sideInset = 11;
-const topInset = 10;
-const columns = 7;
-const ballRadius = 5.2;
-// Side inset plus pearl radius: where pearls meet the side walls.
-const wallInset = 16.2;
-const ceilingY = 7.2;
 // Computed rather than written as 27.04, so a distance of exactly 5.2 compares as a touch.
-const ballRadiusSquared = ballRadius * ballRadius;
+const pearlRadiusSquared = pearlRadius * pearlRadius;
 const ballSpeed = 620;
 const trailLength = 8;
 const launchInterval = 0.072;
@@ -55,10 +63,8 @@ const kindFactor: Record<CellKind, number> = {
  * decide every turn alike, so a resize that keeps the count cannot decide a round.
  */
 export function clearRowsFor(width: number, height: number): number {
-  const cellWidth = (width - 2 * sideInset) / columns;
-  const brickHeight = cellWidth * 0.62;
-  const danger = height - 35 - 18;
-  const rows = Math.ceil((danger - topInset - brickHeight) / (brickHeight + 7));
+  const { brickHeight, rowStep, dangerY } = boardMetrics(width, height);
+  const rows = Math.ceil((dangerY - topInset - brickHeight) / rowStep);
   return Number.isFinite(rows) ? Math.max(0, rows) : 0;
 }
 
@@ -89,13 +95,6 @@ function remove<T>(list: T[], item: T): void {
   if (index >= 0) removeAt(list, index);
 }
 
-interface _Rect {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
 class _Brick {
   flash = 0;
 
@@ -107,15 +106,6 @@ class _Brick {
     readonly kind: CellKind,
     readonly color: number,
   ) {}
-
-  rect(cellWidth: number, rowStep: number, brickHeight: number, out?: _Rect): _Rect {
-    const r = out ?? { left: 0, top: 0, right: 0, bottom: 0 };
-    r.left = sideInset + this.column * cellWidth + 3.5;
-    r.top = topInset + this.row * rowStep;
-    r.right = r.left + cellWidth - 7;
-    r.bottom = r.top + brickHeight;
-    return r;
-  }
 }
 
 class _Seed {
@@ -123,13 +113,6 @@ class _Seed {
     readonly column: number,
     public row: number,
   ) {}
-
-  center(cellWidth: number, rowStep: number, brickHeight: number, out?: Offset): Offset {
-    const c = out ?? { x: 0, y: 0 };
-    c.x = sideInset + this.column * cellWidth + cellWidth / 2;
-    c.y = topInset + this.row * rowStep + brickHeight / 2;
-    return c;
-  }
 }
 
 class _Ball {
@@ -302,13 +285,13 @@ class _BrickIndex {
     if (this._valid && this._count === bricks.length) return;
     let rows = 0;
     for (const b of bricks) if (b.row >= rows) rows = b.row + 1;
-    const size = rows * columns;
+    const size = rows * boardColumns;
     if (this._cells.length < size) this._cells = new Int32Array(size * 2);
     this._cells.fill(-1, 0, size);
     for (let i = 0; i < bricks.length; i++) {
       const b = bricks[i];
-      if (b.row < 0 || b.column < 0 || b.column >= columns) continue;
-      const cell = b.row * columns + b.column;
+      if (b.row < 0 || b.column < 0 || b.column >= boardColumns) continue;
+      const cell = b.row * boardColumns + b.column;
       if (this._cells[cell] < 0) this._cells[cell] = i;
     }
     this.rows = rows;
@@ -317,7 +300,7 @@ class _BrickIndex {
   }
 
   at(column: number, row: number): number {
-    return this._cells[row * columns + column];
+    return this._cells[row * boardColumns + column];
   }
 }
 
@@ -368,8 +351,10 @@ export class RuvivAdivoduGame {
   private readonly _scheduler: FrameScheduler;
   private _width = 0;
   private _height = 0;
+  /** Follows the size; recomputed in onGameResize, the one place the size changes. */
+  private readonly _metrics: BoardMetrics = boardMetrics(0, 0);
   private readonly _deliverPending = () => this._deliverPendingSnapshot();
-  private readonly _scratchRect: _Rect = { left: 0, top: 0, right: 0, bottom: 0 };
+  private readonly _scratchRect: Rect = { left: 0, top: 0, right: 0, bottom: 0 };
   private readonly _brickIndex = new _BrickIndex();
   private readonly _scratchCenter: Offset = { x: 0, y: 0 };
   private readonly _view: BoardView;
@@ -401,24 +386,6 @@ export class RuvivAdivoduGame {
     return this._view;
   }
 
-  // Geometry, recomputed from the current size at every use.
-
-  private get _cellWidth(): number {
-    return (this._width - 2 * sideInset) / columns;
-  }
-
-  private get _brickHeight(): number {
-    return this._cellWidth * 0.62;
-  }
-
-  private get _rowStep(): number {
-    return this._brickHeight + 7;
-  }
-
-  private get _launchY(): number {
-    return this._height - 35;
-  }
-
   // Game-loop hooks.
 
   onLoad(): void {
@@ -440,10 +407,12 @@ export class RuvivAdivoduGame {
     // A missing or negative size is taken as an empty board rather than spreading NaN.
     this._width = Number.isFinite(width) && width > 0 ? width : 0;
     this._height = Number.isFinite(height) && height > 0 ? height : 0;
+    boardMetrics(this._width, this._height, this._metrics);
     this._paintRevision++;
     const x = this._launcher.x;
-    this._launcher.x = x !== 0 ? clamp(x, 18, this._width - 18) : this._width / 2;
-    this._launcher.y = this._launchY;
+    this._launcher.x =
+      x !== 0 ? clamp(x, launcherInset, this._width - launcherInset) : this._width / 2;
+    this._launcher.y = this._metrics.launchY;
   }
 
   update(dt: number): void {
@@ -510,7 +479,7 @@ export class RuvivAdivoduGame {
   private _validAim(position: Offset): Offset {
     return {
       x: clamp(position.x, sideInset, this._width - sideInset),
-      y: clamp(position.y, 4, this._launchY - 18),
+      y: clamp(position.y, 4, this._metrics.dangerY),
     };
   }
 
@@ -597,8 +566,8 @@ export class RuvivAdivoduGame {
     this._firing = false;
     this._aimTarget = undefined;
     const landingX = this._firstLanding?.x ?? this._launcher.x;
-    this._launcher.x = clamp(landingX, 18, this._width - 18);
-    this._launcher.y = this._launchY;
+    this._launcher.x = clamp(landingX, launcherInset, this._width - launcherInset);
+    this._launcher.y = this._metrics.launchY;
     this._ballCount += this._pendingBalls;
     this._pendingBalls = 0;
     if (this._bricks.length === 0 && this._nextRow >= this.plan.rows.length) {
@@ -613,11 +582,9 @@ export class RuvivAdivoduGame {
       this._insertRow(this.plan.rows[this._nextRow], 0);
       this._nextRow += 1;
     }
-    const danger = this._launchY - 18;
-    const rowStep = this._rowStep;
-    const brickHeight = this._brickHeight;
+    const { dangerY, rowStep, brickHeight } = this._metrics;
     for (const brick of this._bricks) {
-      if (topInset + brick.row * rowStep + brickHeight >= danger) {
+      if (brickTop(brick.row, rowStep) + brickHeight >= dangerY) {
         this._lose();
         return;
       }
@@ -629,7 +596,7 @@ export class RuvivAdivoduGame {
 
   private _insertRow(cells: ReadonlyArray<CellKind>, r: number): void {
     const chapter = this.plan.chapter;
-    for (let j = 0; j < columns; j++) {
+    for (let j = 0; j < boardColumns; j++) {
       const kind = cells[j];
       if (kind === CellKind.empty) continue;
       if (kind === CellKind.seed) {
@@ -793,8 +760,10 @@ export class RuvivAdivoduGame {
       }
       this._collectSeeds(ball);
       if (this._collideBricks(ball)) return;
-      if (p.y >= this._height - 35) {
-        if (this._firstLanding === undefined) this._firstLanding = { x: p.x, y: this._launchY };
+      if (p.y >= this._metrics.launchY) {
+        if (this._firstLanding === undefined) {
+          this._firstLanding = { x: p.x, y: this._metrics.launchY };
+        }
         remove(this._balls, ball);
         return;
       }
@@ -811,9 +780,7 @@ export class RuvivAdivoduGame {
   }
 
   private _collideBricks(ball: _Ball): boolean {
-    const cellWidth = this._cellWidth;
-    const rowStep = this._rowStep;
-    const brickHeight = this._brickHeight;
+    const { cellWidth, rowStep, brickHeight } = this._metrics;
     const bricks = this._bricks;
     let hit: _Brick | undefined;
     if (cellWidth > 8 && brickHeight > 0) {
@@ -823,14 +790,14 @@ export class RuvivAdivoduGame {
       index.refresh(bricks);
       const p = ball.position;
       const cMin = Math.max(0, Math.floor((p.x - sideInset - 6) / cellWidth));
-      const cMax = Math.min(columns - 1, Math.floor((p.x - sideInset + 6) / cellWidth));
+      const cMax = Math.min(boardColumns - 1, Math.floor((p.x - sideInset + 6) / cellWidth));
       const rMin = Math.max(0, Math.floor((p.y - topInset - 6 - brickHeight) / rowStep));
       const rMax = Math.min(index.rows - 1, Math.floor((p.y - topInset + 6) / rowStep));
       let best = bricks.length;
       for (let r = rMin; r <= rMax; r++) {
         for (let c = cMin; c <= cMax; c++) {
           const i = index.at(c, r);
-          if (i >= 0 && i < best && this._touches(p, bricks[i], cellWidth, rowStep, brickHeight)) {
+          if (i >= 0 && i < best && this._touches(p, bricks[i])) {
             best = i;
           }
         }
@@ -839,59 +806,46 @@ export class RuvivAdivoduGame {
     } else {
       // A board too narrow for real bricks: no cell layout to lean on, so test them all.
       for (const brick of bricks) {
-        if (this._touches(ball.position, brick, cellWidth, rowStep, brickHeight)) {
+        if (this._touches(ball.position, brick)) {
           hit = brick;
           break;
         }
       }
     }
     if (hit === undefined) return false;
-    this._bounceOff(ball, hit, cellWidth, rowStep, brickHeight);
+    this._bounceOff(ball, hit);
     this._hitBrick(hit);
     return true;
   }
 
-  private _touches(
-    p: Offset,
-    brick: _Brick,
-    cellWidth: number,
-    rowStep: number,
-    brickHeight: number,
-  ): boolean {
-    const left = sideInset + brick.column * cellWidth + 3.5;
-    const top = topInset + brick.row * rowStep;
-    const dx = p.x - clamp(p.x, left, left + cellWidth - 7);
-    const dy = p.y - clamp(p.y, top, top + brickHeight);
-    return dx * dx + dy * dy <= ballRadiusSquared;
+  private _touches(p: Offset, brick: _Brick): boolean {
+    const r = brickRect(brick.column, brick.row, this._metrics, this._scratchRect);
+    const dx = p.x - clamp(p.x, r.left, r.right);
+    const dy = p.y - clamp(p.y, r.top, r.bottom);
+    return dx * dx + dy * dy <= pearlRadiusSquared;
   }
 
   /** Moves the pearl out through the face it overlaps least; ties go left, right, top, bottom. */
-  private _bounceOff(
-    ball: _Ball,
-    brick: _Brick,
-    cellWidth: number,
-    rowStep: number,
-    brickHeight: number,
-  ): void {
+  private _bounceOff(ball: _Ball, brick: _Brick): void {
     const p = ball.position;
     const v = ball.velocity;
-    const r = brick.rect(cellWidth, rowStep, brickHeight, this._scratchRect);
-    const fromLeft = p.x + ballRadius - r.left;
-    const fromRight = r.right - (p.x - ballRadius);
-    const fromTop = p.y + ballRadius - r.top;
-    const fromBottom = r.bottom - (p.y - ballRadius);
+    const r = brickRect(brick.column, brick.row, this._metrics, this._scratchRect);
+    const fromLeft = p.x + pearlRadius - r.left;
+    const fromRight = r.right - (p.x - pearlRadius);
+    const fromTop = p.y + pearlRadius - r.top;
+    const fromBottom = r.bottom - (p.y - pearlRadius);
     const s = Math.min(fromLeft, fromRight, fromTop, fromBottom);
     if (s === fromLeft) {
-      p.x = r.left - ballRadius;
+      p.x = r.left - pearlRadius;
       v.x = -Math.abs(v.x);
     } else if (s === fromRight) {
-      p.x = r.right + ballRadius;
+      p.x = r.right + pearlRadius;
       v.x = Math.abs(v.x);
     } else if (s === fromTop) {
-      p.y = r.top - ballRadius;
+      p.y = r.top - pearlRadius;
       v.y = -Math.abs(v.y);
     } else {
-      p.y = r.bottom + ballRadius;
+      p.y = r.bottom + pearlRadius;
       v.y = Math.abs(v.y);
     }
   }
@@ -903,7 +857,7 @@ export class RuvivAdivoduGame {
     this._bestCombo = Math.max(this._bestCombo, this._combo);
     this._score += 8 + Math.min(this._combo, 42);
     this._resonance += this._combo > 20 ? 0.021 : 0.017;
-    const rect = brick.rect(this._cellWidth, this._rowStep, this._brickHeight, this._scratchRect);
+    const rect = brickRect(brick.column, brick.row, this._metrics, this._scratchRect);
     const center = this._scratchCenter;
     center.x = (rect.left + rect.right) / 2;
     center.y = (rect.top + rect.bottom) / 2;
@@ -936,11 +890,9 @@ export class RuvivAdivoduGame {
     const p = ball.position;
     const seeds = this._seeds;
     const c = this._scratchCenter;
-    const cellWidth = this._cellWidth;
-    const rowStep = this._rowStep;
-    const brickHeight = this._brickHeight;
+    const metrics = this._metrics;
     for (let i = 0; i < seeds.length; ) {
-      seeds[i].center(cellWidth, rowStep, brickHeight, c);
+      seedCenter(seeds[i].column, seeds[i].row, metrics, c);
       const dx = p.x - c.x;
       const dy = p.y - c.y;
       if (Math.sqrt(dx * dx + dy * dy) < seedReach) {
@@ -995,7 +947,7 @@ export class RuvivAdivoduGame {
     this._damageBricks(Math.max(1, roundHundredths(this._ballCount, 12)));
     const accent = chapterAccents[this.plan.chapter];
     const originX = this._width / 2;
-    const originY = this._height - 35;
+    const originY = this._metrics.launchY;
     for (let i = 0; i < 48; i++) {
       const angle = this._random.nextDouble() * Math.PI - Math.PI;
       const speed = this._random.nextDouble() * 260 + 90;
@@ -1059,16 +1011,16 @@ export class RuvivAdivoduGame {
         return game._height;
       },
       get cellWidth() {
-        return game._cellWidth;
+        return game._metrics.cellWidth;
       },
       get brickHeight() {
-        return game._brickHeight;
+        return game._metrics.brickHeight;
       },
       get rowStep() {
-        return game._rowStep;
+        return game._metrics.rowStep;
       },
       get launchY() {
-        return game._launchY;
+        return game._metrics.launchY;
       },
       get plan() {
         return game.plan;

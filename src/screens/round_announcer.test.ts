@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { topInset } from "../game/board_geometry";
 import { RoundState } from "../models/game_snapshot";
 import { clearBoard, placeBrick, type Round, startRound } from "../testing/round_harness";
 import { RoundAnnouncer, rowsLeft } from "./round_announcer";
@@ -74,8 +75,8 @@ describe("the live region", () => {
     round.game.resumeRound();
     clearBoard(round.g);
     // A brick one step above the danger line, out of every pearl's way in the corner.
-    const danger = round.g._launchY - 18;
-    const row = Math.floor((danger - 10 - round.g._brickHeight) / round.g._rowStep);
+    const { dangerY, brickHeight, rowStep } = round.g._metrics;
+    const row = Math.floor((dangerY - topInset - brickHeight) / rowStep);
     placeBrick(round.g, 0, row, 999);
     round.game.aimStart({ x: 300, y: 60 });
     round.game.aimEnd();

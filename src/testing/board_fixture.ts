@@ -1,3 +1,4 @@
+import { boardColumns, boardMetrics } from "../game/board_geometry";
 import type {
   BallView,
   BoardView,
@@ -36,21 +37,20 @@ export interface FixtureBoard extends BoardView {
 
 /** An empty, loaded, ready board of the given size for a level, geometry as the round computes it. */
 export function emptyBoard(width: number, height: number, level = 1): FixtureBoard {
-  const cellWidth = (width - 22) / 7;
-  const brickHeight = cellWidth * 0.62;
+  const { cellWidth, brickHeight, rowStep, launchY } = boardMetrics(width, height);
   return {
     width,
     height,
     cellWidth,
     brickHeight,
-    rowStep: brickHeight + 7,
-    launchY: height - 35,
+    rowStep,
+    launchY,
     plan: LevelFactory.create(level),
     bricks: [],
     seeds: [],
     balls: [],
     particles: [],
-    launcher: { x: width / 2, y: height - 35 },
+    launcher: { x: width / 2, y: launchY },
     aimTarget: undefined,
     shake: 0,
     shakeRandom: new SeededRandom(7),
@@ -71,7 +71,7 @@ const _colors: Record<string, number> = {
 const _glass = [0xff62b8a8, 0xff78afc2, 0xffe39a78, 0xffb39a70, 0xff86ae83, 0xffa493bf];
 
 /**
- * The heaviest board worth painting: `rows` × 7 bricks of every kind (some flashing), seeds,
+ * The heaviest board worth painting: `rows` full rows of bricks of every kind (some flashing), seeds,
  * `balls` pearls with full trails, `particles` sparks and the aim guide, in chapter 3.
  */
 export function heavyBoard(
@@ -83,8 +83,8 @@ export function heavyBoard(
   const random = new SeededRandom(options.seed ?? 12345);
   const rows = options.rows ?? 12;
   for (let row = 0; row < rows; row++) {
-    for (let column = 0; column < 7; column++) {
-      const kind = _kinds[(row * 7 + column) % 4];
+    for (let column = 0; column < boardColumns; column++) {
+      const kind = _kinds[(row * boardColumns + column) % 4];
       const hp = 1 + random.nextInt(140);
       board.bricks.push({
         column,
@@ -97,7 +97,8 @@ export function heavyBoard(
       });
     }
   }
-  for (let i = 0; i < 4; i++) board.seeds.push({ column: (i * 2 + 1) % 7, row: rows + (i % 2) });
+  for (let i = 0; i < 4; i++)
+    board.seeds.push({ column: (i * 2 + 1) % boardColumns, row: rows + (i % 2) });
   const ballCount = options.balls ?? 60;
   for (let i = 0; i < ballCount; i++) {
     const x = 30 + random.nextDouble() * (width - 60);

@@ -1,6 +1,7 @@
 // Test-only helpers for the round engine: a typed window onto its private state,
 // and small fixtures that set up a board by hand.
 
+import { boardColumns } from "../game/board_geometry";
 import { type EffectSink, RuvivAdivoduGame } from "../game/zezir_breaker_game";
 import { CellKind, type GameSnapshot } from "../models/game_snapshot";
 import { DrivenFrameScheduler } from "../platform/frame_scheduler";
@@ -50,10 +51,7 @@ export interface RoundInternals {
   _publishScheduled: _Game["_publishScheduled"];
   _random: _Game["_random"];
   _shakeRandom: _Game["_shakeRandom"];
-  readonly _cellWidth: _Game["_cellWidth"];
-  readonly _brickHeight: _Game["_brickHeight"];
-  readonly _rowStep: _Game["_rowStep"];
-  readonly _launchY: _Game["_launchY"];
+  readonly _metrics: _Game["_metrics"];
   _validAim: _Game["_validAim"];
   _startVolley: _Game["_startVolley"];
   _finishTurn: _Game["_finishTurn"];
@@ -156,7 +154,9 @@ export function placeBrick(
   hp: number,
   kind: CellKind = CellKind.glass,
 ): BrickState {
-  const cells = Array.from({ length: 7 }, (_, j) => (j === column ? kind : CellKind.empty));
+  const cells = Array.from({ length: boardColumns }, (_, j) =>
+    j === column ? kind : CellKind.empty,
+  );
   g._insertRow(cells, row);
   const brick = g._bricks[g._bricks.length - 1];
   brick.hp = hp;
@@ -165,7 +165,7 @@ export function placeBrick(
 }
 
 export function placeSeed(g: RoundInternals, column: number, row: number): SeedState {
-  const cells = Array.from({ length: 7 }, (_, j) =>
+  const cells = Array.from({ length: boardColumns }, (_, j) =>
     j === column ? CellKind.seed : CellKind.empty,
   );
   g._insertRow(cells, row);
@@ -254,6 +254,7 @@ export const courseIgnores: ReadonlySet<string> = new Set([
   "_particleStore",
   "_width",
   "_height",
+  "_metrics",
   "_deliverPending",
   "_scratchRect",
   "_brickIndex",

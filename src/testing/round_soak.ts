@@ -1,5 +1,12 @@
 // Test-only: plays whole rounds with hostile input and checks the round after every frame.
 
+import {
+  boardColumns,
+  brickRect,
+  launcherInset,
+  pearlRadius,
+  sideInset,
+} from "../game/board_geometry";
 import type { Offset } from "../game/board_view";
 import { type EffectSink, RuvivAdivoduGame } from "../game/zezir_breaker_game";
 import { RoundState } from "../models/game_snapshot";
@@ -46,8 +53,6 @@ export const turnCap = 400;
 // A volley that flies this long (about ten minutes of game time) is stuck.
 const volleyFrameCap = 20_000;
 const ballSpeed = 620;
-const ballRadius = 5.2;
-const sideInset = 11;
 
 // Board sizes a phone, a desktop column, a split screen or a collapsing layout can give.
 const boardSizes: ReadonlyArray<readonly [number, number]> = [
@@ -101,9 +106,9 @@ export function checkRound(
     if (!Number.isInteger(brick.hp) || !Number.isInteger(brick.row) || brick.row < 0) {
       fail(`brick row ${brick.row}, hp ${brick.hp}`);
     }
-    if (brick.column < 0 || brick.column > 6) fail(`brick column ${brick.column}`);
+    if (brick.column < 0 || brick.column >= boardColumns) fail(`brick column ${brick.column}`);
     if (!_finite(brick.flash) || brick.flash < 0 || brick.flash > 1) fail(`flash ${brick.flash}`);
-    lowestBrick = Math.max(lowestBrick, 10 + brick.row * view.rowStep + view.brickHeight);
+    lowestBrick = Math.max(lowestBrick, brickRect(brick.column, brick.row, view).bottom);
   }
   for (const ball of view.balls) {
     const { position: p, velocity: v } = ball;
@@ -114,10 +119,10 @@ export function checkRound(
     if (sized) {
       // A brick at the wall can push a pearl up to one radius past the wall line.
       const inside =
-        p.x >= sideInset - ballRadius &&
-        p.x <= w - sideInset + ballRadius &&
+        p.x >= sideInset - pearlRadius &&
+        p.x <= w - sideInset + pearlRadius &&
         p.y >= 0 &&
-        p.y <= Math.max(h, lowestBrick + ballRadius);
+        p.y <= Math.max(h, lowestBrick + pearlRadius);
       if (!inside) fail(`pearl outside the walls at ${p.x},${p.y} on ${w}x${h}`);
     }
   }
@@ -128,7 +133,9 @@ export function checkRound(
   }
   const launcher = view.launcher;
   if (!_finitePoint(launcher)) fail(`launcher at ${launcher.x},${launcher.y}`);
-  if (sized && (launcher.x < 18 || launcher.x > w - 18)) fail(`launcher x ${launcher.x}`);
+  if (sized && (launcher.x < launcherInset || launcher.x > w - launcherInset)) {
+    fail(`launcher x ${launcher.x}`);
+  }
   const aim = view.aimTarget;
   if (aim && !_finitePoint(aim)) fail(`aim at ${aim.x},${aim.y}`);
   if (!_finite(view.shake) || view.shake < 0) fail(`shake ${view.shake}`);
