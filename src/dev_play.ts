@@ -1,10 +1,12 @@
 import "./fonts.css";
 import "./dev_play.css";
+import { BoardPainter } from "./game/board_painter";
 import type { BoardView } from "./game/board_view";
 import { RuvivAdivoduGame } from "./game/zezir_breaker_game";
 import type { GameSnapshot } from "./models/game_snapshot";
 import type { GameHost } from "./platform/game_host";
 import "./platform/game_host";
+import { roundGestures } from "./screens/game_screen";
 
 // A developer page: plays one level (?level=N) on the board with mouse or finger.
 
@@ -34,7 +36,7 @@ async function start(): Promise<void> {
   // Canvas text does not wait for web fonts: load the one the board uses first.
   await document.fonts?.load("700 15px Oxanium").catch(() => undefined);
 
-  const game = new RuvivAdivoduGame(levelFromQuery());
+  const game = new RuvivAdivoduGame(levelFromQuery(), { painter: new BoardPainter() });
   const show = () => {
     const s = game.snapshot.value;
     status.textContent = `${s.hint} · light ${s.score}`;
@@ -42,14 +44,7 @@ async function start(): Promise<void> {
   game.snapshot.addListener(show);
   show();
 
-  host.gestures = {
-    tapDown: (p) => game.aimStart(p),
-    panStart: (p) => game.aimStart(p),
-    panUpdate: (p) => game.aimUpdate(p),
-    panEnd: () => game.aimEnd(),
-    tapUp: () => game.aimEnd(),
-    cancel: () => game.aimCancel(),
-  };
+  host.gestures = roundGestures(game);
   host.game = game;
 
   window.__round = {

@@ -2,7 +2,7 @@
 // in logical pixels. Everything follows from the board's width and height. The formulas keep
 // the order of their operations: the round's collisions and the painting must agree to the
 // last bit on where a brick stands.
-import type { Offset } from "./board_view";
+import type { Offset } from "../platform/offset";
 
 /** Columns of the board, and cells in every row of a level's plan. */
 export const boardColumns = 7;

@@ -1,5 +1,6 @@
 import { CellKind } from "../models/game_snapshot";
 import { reducedMotion } from "../platform/motion";
+import type { Offset } from "../platform/offset";
 import {
   type BlurBrush,
   blurReach,
@@ -18,7 +19,7 @@ import {
   sideInset,
   wallInset,
 } from "./board_geometry";
-import type { BallView, BoardView, BrickView, Offset, SeedView } from "./board_view";
+import type { BallView, BoardView, BrickView, SeedView } from "./board_view";
 import { chapterAccents } from "./level_factory";
 import {
   alphaOf,
@@ -203,6 +204,11 @@ export class BoardPainter {
     this._wash = undefined;
     this._restingBodies.clear();
     this._brickPaths = undefined;
+  }
+
+  /** The wash as a CSS background for the host, when this painter leaves it out of the canvas. */
+  backdrop(width: number, height: number): string {
+    return this._paintWash ? "none" : boardWashCss(width, height);
   }
 
   private _renderBoard(ctx: CanvasRenderingContext2D): void {
@@ -813,15 +819,4 @@ function _petalPath(): Path2D {
   path.moveTo(-3, 0);
   path.ellipse(-7, 0, 4, 2.5, 0, 0, _tau);
   return path;
-}
-
-let _painter: BoardPainter | undefined;
-
-/**
- * Paints one frame of the board with the app's shared painter and its sprite cache. The wash
- * is not in it: the host shows `boardWashCss` under the canvas.
- */
-export function renderBoard(ctx: CanvasRenderingContext2D, view: BoardView): void {
-  _painter ??= new BoardPainter({ paintWash: false });
-  _painter.paint(ctx, view);
 }

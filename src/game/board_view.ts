@@ -1,12 +1,7 @@
 import type { CellKind } from "../models/game_snapshot";
+import type { Offset } from "../platform/offset";
 import type { RandomSource } from "../platform/random";
 import type { LevelPlan } from "./level_factory";
-
-/** A point or a velocity, in logical pixels (per second for velocities). */
-export interface Offset {
-  x: number;
-  y: number;
-}
 
 export interface BrickView {
   readonly column: number;
@@ -38,6 +33,13 @@ export interface ParticleView {
   readonly color: number;
   readonly life: number;
   readonly radius: number;
+}
+
+/** Paints frames of a round from its view; the round is handed one by whoever shows it. */
+export interface BoardViewPainter {
+  paint(ctx: CanvasRenderingContext2D, view: BoardView): void;
+  /** The CSS background the host shows under the canvas, for a painter that leaves the wash out. */
+  backdrop?(width: number, height: number): string;
 }
 
 /**

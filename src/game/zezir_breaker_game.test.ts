@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { CellKind, RoundState } from "../models/game_snapshot";
 import { DrivenFrameScheduler } from "../platform/frame_scheduler";
 import { SeededRandom } from "../platform/random";
@@ -634,5 +634,41 @@ describe("painting at rest", () => {
     }
     // The frame whose update ended the last motion was painted, and it showed the board at rest.
     expect(frame(game)).toBe(false);
+  });
+});
+
+describe("painting", () => {
+  it("paints through the painter it was handed, with its own board view", () => {
+    const painted: unknown[][] = [];
+    const game = new RuvivAdivoduGame(3, { painter: { paint: (...args) => painted.push(args) } });
+    const ctx = {} as CanvasRenderingContext2D;
+    game.render(ctx);
+    expect(painted).toEqual([[ctx, game.boardView]]);
+    expect(painted[0][1]).toBe(game.boardView);
+  });
+
+  it("without a painter paints nothing and does not fail", () => {
+    const ctx = new Proxy({} as CanvasRenderingContext2D, {
+      get: () => {
+        throw new Error("touched the canvas");
+      },
+    });
+    expect(() => new RuvivAdivoduGame(3).render(ctx)).not.toThrow();
+  });
+
+  // The painter's text pictures listen for web fonts; a round by itself has no business there.
+  it.each([
+    ["the round", 0, () => import("./zezir_breaker_game")],
+    ["the painter", 1, () => import("./board_painter")],
+  ])("importing %s adds %i font listeners", async (_name, listeners, load) => {
+    const addEventListener = vi.fn();
+    vi.stubGlobal("document", { fonts: { addEventListener } });
+    vi.resetModules();
+    try {
+      await load();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(addEventListener).toHaveBeenCalledTimes(listeners);
   });
 });

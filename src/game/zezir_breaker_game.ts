@@ -1,6 +1,7 @@
 import { CellKind, GameSnapshot, RoundState } from "../models/game_snapshot";
 import { ValueNotifier } from "../platform/change_notifier";
 import { appFrameScheduler, type FrameScheduler } from "../platform/frame_scheduler";
+import type { Offset } from "../platform/offset";
 import { type RandomSource, SeededRandom, unseededRandom } from "../platform/random";
 import {
   type BoardMetrics,
@@ -17,8 +18,7 @@ import {
   topInset,
   wallInset,
 } from "./board_geometry";
-import { boardWashCss, renderBoard } from "./board_painter";
-import type { BoardView, Offset } from "./board_view";
+import type { BoardView, BoardViewPainter } from "./board_view";
 import { chapterAccents, chapterOf, LevelFactory, type LevelPlan } from "./level_factory";
 
 /** Anything that can play a named sound effect; the game never waits for it. */
@@ -30,6 +30,8 @@ export interface RuvivAdivoduGameOptions {
   random?: RandomSource;
   audio?: EffectSink;
   scheduler?: FrameScheduler;
+  /** What paints the board; without one (headless rounds) nothing is painted. */
+  painter?: BoardViewPainter;
 }
 
 const silentEffects: EffectSink = { playEffect() {} };
@@ -349,6 +351,7 @@ export class RuvivAdivoduGame {
 
   private readonly _audio: EffectSink;
   private readonly _scheduler: FrameScheduler;
+  private readonly _painter: BoardViewPainter | undefined;
   private _width = 0;
   private _height = 0;
   /** Follows the size; recomputed in onGameResize, the one place the size changes. */
@@ -363,6 +366,7 @@ export class RuvivAdivoduGame {
     this._random = options.random ?? unseededRandom();
     this._audio = options.audio ?? silentEffects;
     this._scheduler = options.scheduler ?? appFrameScheduler;
+    this._painter = options.painter;
     this.level = level;
     this.plan = LevelFactory.create(level);
     this.snapshot = new ValueNotifier(
@@ -447,7 +451,7 @@ export class RuvivAdivoduGame {
   render(ctx: CanvasRenderingContext2D): void {
     this._paintedRevision = this._paintRevision;
     this._paintedAtRest = !this._moving;
-    renderBoard(ctx, this._view);
+    this._painter?.paint(ctx, this._view);
   }
 
   needsPaint(): boolean {
@@ -455,7 +459,7 @@ export class RuvivAdivoduGame {
   }
 
   backdrop(width: number, height: number): string {
-    return boardWashCss(width, height);
+    return this._painter?.backdrop?.(width, height) ?? "none";
   }
 
   /** Whether the next frame differs from this one by itself: pearls, particles, flashes, shake. */

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Offset } from "../game/board_view";
 import { RecordingCanvas } from "../testing/recording_canvas";
 import { DrivenFrameScheduler } from "./frame_scheduler";
 import {
@@ -10,6 +9,7 @@ import {
   GestureTracker,
   type PointerInput,
 } from "./game_host";
+import type { Offset } from "./offset";
 
 function recorder() {
   const log: string[] = [];

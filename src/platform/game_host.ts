@@ -1,5 +1,5 @@
-import type { Offset } from "../game/board_view";
 import { appFrameScheduler, type DrivenFrameScheduler } from "./frame_scheduler";
+import type { Offset } from "./offset";
 
 /** A game hosted by `<game-host>`: the hooks of the frame loop. */
 export interface Game {

@@ -10,14 +10,14 @@ import pauseSvg from "@material-symbols/svg-400/rounded/pause-fill.svg?raw";
 import { css, html, LitElement, nothing, type TemplateResult } from "lit";
 import { keyed } from "lit/directives/keyed.js";
 import { unsafeSVG } from "lit/directives/unsafe-svg.js";
-import type { BoardView, Offset } from "../game/board_view";
+import { BoardPainter } from "../game/board_painter";
+import type { BoardView } from "../game/board_view";
 import { FastForward, type VolleySpeed } from "../game/fast_forward";
 import { legibleAccents } from "../game/legible_accents";
 import {
   chapterAccents,
   chapterNames,
   chapterOf,
-  LevelFactory,
   type LevelPlan,
   levelCount,
 } from "../game/level_factory";
@@ -31,6 +31,7 @@ import type { BoardFitDetail, Game, GestureHandlers } from "../platform/game_hos
 import { mediumImpact } from "../platform/haptics";
 import { type AppLifecycleState, appLifecycle } from "../platform/lifecycle";
 import { appNavigator } from "../platform/navigator";
+import type { Offset } from "../platform/offset";
 import { AudioService } from "../services/audio_service";
 import { KeyboardAim } from "./keyboard_aim";
 import { RoundAnnouncer } from "./round_announcer";
@@ -65,11 +66,23 @@ export interface GameScreenServices {
   haptic(): void;
 }
 
+// One painter for every round the app shows, so its pictures outlive a single round. The
+// wash is left to the host, which shows it under the canvas instead of repainting it.
+let _boardPainter: BoardPainter | undefined;
+
+function _appBoardPainter(): BoardPainter {
+  _boardPainter ??= new BoardPainter({ paintWash: false });
+  return _boardPainter;
+}
+
 const _appServices: GameScreenServices = {
   createRound: (level) => {
     // Already done from the home screen, unless a round is opened some other way.
     AudioService.instance.preloadEffects();
-    return new RuvivAdivoduGame(level, { audio: AudioService.instance });
+    return new RuvivAdivoduGame(level, {
+      audio: AudioService.instance,
+      painter: _appBoardPainter(),
+    });
   },
   music: () => AudioService.instance,
   lifecycle: appLifecycle,
@@ -351,7 +364,6 @@ export class GameScreen extends LitElement {
 
   private _recorded = false;
   private _services: GameScreenServices = _appServices;
-  private _plan!: LevelPlan;
   private _attached = false;
   private _hint = "";
   private _hintGone: string | undefined;
@@ -379,12 +391,11 @@ export class GameScreen extends LitElement {
     screen.level = level;
     screen.progress = progress;
     screen._services = services;
-    screen._plan = LevelFactory.create(level);
     screen.game = services.createRound(level);
     screen._gestures = roundGestures(screen.game);
     screen._speed = new FastForward(screen.game, () => screen.requestUpdate());
     screen._keys = new KeyboardAim(screen.game);
-    screen._announcer = new RoundAnnouncer(screen._plan.rows.length);
+    screen._announcer = new RoundAnnouncer(screen.game.plan.rows.length);
     screen._hint = screen.game.snapshot.value.hint;
     screen._attach();
     if (testHooksBuilt) {
@@ -682,13 +693,13 @@ export class GameScreen extends LitElement {
       this._hintGone = this._hint;
       this._hint = s.hint;
     }
-    return html`<aurora-background .chapter=${this._plan.chapter}>
+    return html`<aurora-background .chapter=${this.game.plan.chapter}>
       <div class="safe">
         <div class="content">
           <main class="column" ?inert=${overlay !== "none"}>
             <tolimo-game-hud
               .snapshot=${s}
-              .plan=${this._plan}
+              .plan=${this.game.plan}
               .onBack=${this._back}
               .onPause=${this._pause}
             ></tolimo-game-hud>
@@ -774,7 +785,7 @@ export class GameScreen extends LitElement {
   protected override updated(): void {
     const state = this.game.snapshot.value.state;
     this.dataset.state = state;
-    this.style.setProperty("--accent", cssArgb(chapterAccents[this._plan.chapter]));
+    this.style.setProperty("--accent", cssArgb(chapterAccents[this.game.plan.chapter]));
     // The card that held the focus is gone; the focus goes back where the player left it.
     if (this._overlayShown && overlayFor(state) === "none") this._restoreFocus();
     this._overlayShown = overlayFor(state) !== "none";

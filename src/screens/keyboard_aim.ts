@@ -1,5 +1,6 @@
-import type { BoardView, Offset } from "../game/board_view";
+import type { BoardView } from "../game/board_view";
 import { RoundState } from "../models/game_snapshot";
+import type { Offset } from "../platform/offset";
 
 /** What the keyboard needs of a round: the same aim operations a finger uses. */
 export interface KeyboardAimRound {

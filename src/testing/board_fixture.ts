@@ -1,14 +1,8 @@
 import { boardColumns, boardMetrics } from "../game/board_geometry";
-import type {
-  BallView,
-  BoardView,
-  BrickView,
-  Offset,
-  ParticleView,
-  SeedView,
-} from "../game/board_view";
+import type { BallView, BoardView, BrickView, ParticleView, SeedView } from "../game/board_view";
 import { chapterAccents, LevelFactory, type LevelPlan } from "../game/level_factory";
 import { CellKind } from "../models/game_snapshot";
+import type { Offset } from "../platform/offset";
 import { type RandomSource, SeededRandom } from "../platform/random";
 
 /** A board view built by hand, with every field writable, for painting tests and benchmarks. */

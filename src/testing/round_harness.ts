@@ -261,6 +261,7 @@ export const courseIgnores: ReadonlySet<string> = new Set([
   "_scratchCenter",
   "_audio",
   "_scheduler",
+  "_painter",
   "level",
   "plan",
   "_view",

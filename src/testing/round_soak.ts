@@ -7,11 +7,11 @@ import {
   pearlRadius,
   sideInset,
 } from "../game/board_geometry";
-import type { Offset } from "../game/board_view";
 import { type EffectSink, RuvivAdivoduGame } from "../game/zezir_breaker_game";
 import { RoundState } from "../models/game_snapshot";
 import { PlayerProgress } from "../models/player_progress";
 import { DrivenFrameScheduler } from "../platform/frame_scheduler";
+import type { Offset } from "../platform/offset";
 import { MemoryPreferencesStore } from "../platform/preferences_store";
 import { SeededRandom } from "../platform/random";
 import { internals, type RoundInternals } from "./round_harness";
