@@ -132,8 +132,8 @@ function heaviestUpdate(): void {
 
   // The share of that frame spent on the sparks alone: the same number of them, aged alone.
   const sparks = fullBoard(3);
-  for (let i = 0; i < liveParticles; i++)
-    sparks.g._addParticle(100, 100, 50, -50, 0xffe8f7ff, 1e9, 2);
+  const spark = { x: 100, y: 100, vx: 50, vy: -50, color: 0xffe8f7ff, life: 1e9, radius: 2 };
+  for (let i = 0; i < liveParticles; i++) sparks.g._particleStore.add(spark);
   const sparkTimes = new Float64Array(5000);
   for (let i = -1000; i < sparkTimes.length; i++) {
     const start = performance.now();

@@ -141,8 +141,9 @@ describe("sprite blur brush", () => {
   it("reuses one sprite for equal shapes and places it by the blur reach", () => {
     const { brush, canvas, ctx } = setup();
     brush.beginFrame(3, 0, 0);
-    brush.fillBlurredRoundRect(ctx, 10, 20, 40, 25, 7.5, 0x2926383a, 7);
-    brush.fillBlurredRoundRect(ctx, 70, 20, 40, 25, 7.5, 0x2926383a, 7);
+    const shadow = { top: 20, width: 40, height: 25, radius: 7.5, argb: 0x2926383a, sigma: 7 };
+    brush.fillBlurredRoundRect(ctx, { left: 10, ...shadow });
+    brush.fillBlurredRoundRect(ctx, { left: 70, ...shadow });
     expect(brush.size).toBe(1);
     const [first, second] = canvas.named("drawImage");
     // Reach: sixteen copies at alpha 41/255 fade out 3.19 sigma away, ceil(3.19 × 21) = 67

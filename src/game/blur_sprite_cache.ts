@@ -1,5 +1,16 @@
 import { alphaOf, cssColor } from "./paint_colors";
 
+/** A rounded rectangle to fill blurred: its box, corner radius, ARGB colour and blur sigma. */
+export interface BlurredRoundRect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  radius: number;
+  argb: number;
+  sigma: number;
+}
+
 /**
  * Fills shapes whose coverage is blurred by a Gaussian of standard deviation `sigma`
  * logical pixels (a CSS `blur(sigma px)` of the shape alone). Lengths are logical pixels;
@@ -25,16 +36,7 @@ export interface BlurBrush {
     sigma: number,
     copies?: number,
   ): void;
-  fillBlurredRoundRect(
-    ctx: CanvasRenderingContext2D,
-    left: number,
-    top: number,
-    width: number,
-    height: number,
-    radius: number,
-    argb: number,
-    sigma: number,
-  ): void;
+  fillBlurredRoundRect(ctx: CanvasRenderingContext2D, shape: BlurredRoundRect): void;
   /** Forgets every cached picture: the board was resized or the pixel ratio changed. */
   clear(): void;
 }
@@ -92,18 +94,9 @@ export class FilterBlurBrush implements BlurBrush {
     }
   }
 
-  fillBlurredRoundRect(
-    ctx: CanvasRenderingContext2D,
-    left: number,
-    top: number,
-    width: number,
-    height: number,
-    radius: number,
-    argb: number,
-    sigma: number,
-  ): void {
-    this._begin(ctx, argb, sigma);
-    roundRectPath(ctx, left, top, width, height, radius);
+  fillBlurredRoundRect(ctx: CanvasRenderingContext2D, shape: BlurredRoundRect): void {
+    this._begin(ctx, shape.argb, shape.sigma);
+    roundRectPath(ctx, shape.left, shape.top, shape.width, shape.height, shape.radius);
     this._end(ctx);
   }
 
@@ -324,18 +317,10 @@ export class SpriteBlurBrush implements BlurBrush {
     this._blit(ctx, sprite, cx - radius, cy - radius);
   }
 
-  fillBlurredRoundRect(
-    ctx: CanvasRenderingContext2D,
-    left: number,
-    top: number,
-    width: number,
-    height: number,
-    radius: number,
-    argb: number,
-    sigma: number,
-  ): void {
+  fillBlurredRoundRect(ctx: CanvasRenderingContext2D, shape: BlurredRoundRect): void {
+    const { width, height, radius, argb, sigma } = shape;
     const sprite = this._sprite(_Shape.roundRect, width, height, radius, argb, sigma, 1);
-    this._blit(ctx, sprite, left, top);
+    this._blit(ctx, sprite, shape.left, shape.top);
   }
 
   clear(): void {

@@ -8,7 +8,7 @@ import {
   RecordedGradient,
   RecordingCanvas,
 } from "../testing/recording_canvas";
-import type { BlurBrush } from "./blur_sprite_cache";
+import type { BlurBrush, BlurredRoundRect } from "./blur_sprite_cache";
 import { BoardPainter, launcherCountText } from "./board_painter";
 import { Coral, cssColor, Ink, withAlpha } from "./paint_colors";
 
@@ -27,10 +27,11 @@ class RecordingBrush implements BlurBrush {
       lineWidth: 1,
     });
   }
-  fillBlurredRoundRect(_ctx: CanvasRenderingContext2D, ...args: number[]): void {
+  fillBlurredRoundRect(_ctx: CanvasRenderingContext2D, shape: BlurredRoundRect): void {
+    const { left, top, width, height, radius, argb, sigma } = shape;
     this.canvas.calls.push({
       name: "blurRoundRect",
-      args,
+      args: [left, top, width, height, radius, argb, sigma],
       fillStyle: "",
       strokeStyle: "",
       globalAlpha: 1,

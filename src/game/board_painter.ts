@@ -322,7 +322,15 @@ export class BoardPainter {
     const height = v.brickHeight;
     const r = 0.3 * v.brickHeight;
 
-    this._blur.fillBlurredRoundRect(ctx, left, top + 3, width, height, r, _shadowInk, _shadowSigma);
+    this._blur.fillBlurredRoundRect(ctx, {
+      left,
+      top: top + 3,
+      width,
+      height,
+      radius: r,
+      argb: _shadowInk,
+      sigma: _shadowSigma,
+    });
 
     // Painted in the brick's own frame: every brick of the board shares its shapes, and
     // resting bricks of one colour share their gradient.

@@ -63,16 +63,29 @@ export function chapterOf(level: number): number {
 
 /** The rows of cells that enter the board, and the round's other fixed figures. Immutable. */
 export class LevelPlan {
-  constructor(
-    readonly level: number,
-    readonly chapter: number,
-    readonly name: string,
-    readonly startBalls: number,
-    /** Each row holds one cell per board column, column 0 first; row 0 enters first. */
-    readonly rows: ReadonlyArray<ReadonlyArray<CellKind>>,
-    /** The largest turn number that still earns three stars. */
-    readonly parTurns: number,
-  ) {
+  readonly level: number;
+  readonly chapter: number;
+  readonly name: string;
+  readonly startBalls: number;
+  /** Each row holds one cell per board column, column 0 first; row 0 enters first. */
+  readonly rows: ReadonlyArray<ReadonlyArray<CellKind>>;
+  /** The largest turn number that still earns three stars. */
+  readonly parTurns: number;
+
+  constructor(fields: {
+    level: number;
+    chapter: number;
+    name: string;
+    startBalls: number;
+    rows: ReadonlyArray<ReadonlyArray<CellKind>>;
+    parTurns: number;
+  }) {
+    this.level = fields.level;
+    this.chapter = fields.chapter;
+    this.name = fields.name;
+    this.startBalls = fields.startBalls;
+    this.rows = fields.rows;
+    this.parTurns = fields.parTurns;
     Object.freeze(this);
   }
 }
@@ -119,6 +132,13 @@ export const LevelFactory = {
       rows.push(Object.freeze(cells));
     }
     const startBalls = Math.min(34, Math.max(6, Math.trunc(n / 4) + 6));
-    return new LevelPlan(n, c, levelNames[p], startBalls, Object.freeze(rows), rowCount + 5);
+    return new LevelPlan({
+      level: n,
+      chapter: c,
+      name: levelNames[p],
+      startBalls,
+      rows: Object.freeze(rows),
+      parTurns: rowCount + 5,
+    });
   },
 };

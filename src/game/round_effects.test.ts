@@ -311,7 +311,15 @@ describe("bloom", () => {
 describe("particles, flashes and shake", () => {
   it("move with the old velocity, damp once per update, fall, and die at 0", () => {
     const { g } = emptyVolley();
-    g._addParticle(100, 100, 60, -30, 0xff000000, 0.05, 2);
+    g._particleStore.add({
+      x: 100,
+      y: 100,
+      vx: 60,
+      vy: -30,
+      color: 0xff000000,
+      life: 0.05,
+      radius: 2,
+    });
     const p = g._particles[0];
     g._updateParticles(0.02);
     expect(p.position.x).toBeCloseTo(101.2, 12);
@@ -327,11 +335,11 @@ describe("particles, flashes and shake", () => {
 
   it("a spark that dies takes only itself away: the rest keep their order, colour and size", () => {
     const { g } = emptyVolley();
-    g._addParticle(1, 1, 0, 0, 0xff000001, 0.5, 1.5);
-    g._addParticle(2, 2, 0, 0, 0xff000002, 0.01, 2.5);
-    g._addParticle(3, 3, 0, 0, 0xff000003, 0.5, 3.5);
-    g._addParticle(4, 4, 0, 0, 0xff000004, 0.01, 4.5);
-    g._addParticle(5, 5, 0, 0, 0xff000005, 0.5, 5.5);
+    g._particleStore.add({ x: 1, y: 1, vx: 0, vy: 0, color: 0xff000001, life: 0.5, radius: 1.5 });
+    g._particleStore.add({ x: 2, y: 2, vx: 0, vy: 0, color: 0xff000002, life: 0.01, radius: 2.5 });
+    g._particleStore.add({ x: 3, y: 3, vx: 0, vy: 0, color: 0xff000003, life: 0.5, radius: 3.5 });
+    g._particleStore.add({ x: 4, y: 4, vx: 0, vy: 0, color: 0xff000004, life: 0.01, radius: 4.5 });
+    g._particleStore.add({ x: 5, y: 5, vx: 0, vy: 0, color: 0xff000005, life: 0.5, radius: 5.5 });
     const first = g._particles[0];
     g._updateParticles(0.02);
     const seen = g._particles.map((p) => [p.position.x, p.color, p.radius]);
@@ -352,7 +360,7 @@ describe("particles, flashes and shake", () => {
   it("damping is per frame: after one second 60 fps keeps about 40 %, 30 fps about 64 %", () => {
     const keep = (fps: number) => {
       const { g } = emptyVolley();
-      g._addParticle(0, 0, 100, 0, 0, 5, 1);
+      g._particleStore.add({ x: 0, y: 0, vx: 100, vy: 0, color: 0, life: 5, radius: 1 });
       for (let i = 0; i < fps; i++) g._updateParticles(1 / fps);
       return g._particles[0].velocity.x / 100;
     };

@@ -188,6 +188,17 @@ class _SlotOffset implements Offset {
   }
 }
 
+/** A new spark: where it starts, how it moves, its colour, its life in seconds and its radius. */
+interface _Spark {
+  x: number;
+  y: number;
+  vx: number;
+  vy: number;
+  color: number;
+  life: number;
+  radius: number;
+}
+
 /**
  * The live particles, in order, as one flat array of numbers: thousands of sparks update
  * in a fraction of the time that separate objects scattered over the heap would take.
@@ -200,26 +211,18 @@ class _ParticleStore {
   readonly list: _Particle[] = [];
   private readonly _records: _Particle[] = [];
 
-  add(
-    x: number,
-    y: number,
-    vx: number,
-    vy: number,
-    color: number,
-    life: number,
-    radius: number,
-  ): void {
+  add(spark: _Spark): void {
     const slot = this.list.length;
     if (slot >= this.color.length) this._grow();
     const v = this.values;
     const o = slot * _ParticleStore.stride;
-    v[o] = x;
-    v[o + 1] = y;
-    v[o + 2] = vx;
-    v[o + 3] = vy;
-    v[o + 4] = life;
-    v[o + 5] = radius;
-    this.color[slot] = color;
+    v[o] = spark.x;
+    v[o + 1] = spark.y;
+    v[o + 2] = spark.vx;
+    v[o + 3] = spark.vy;
+    v[o + 4] = spark.life;
+    v[o + 5] = spark.radius;
+    this.color[slot] = spark.color;
     let record = this._records[slot];
     if (record === undefined) {
       record = new _Particle(this, slot);
@@ -370,17 +373,17 @@ export class RuvivAdivoduGame {
     this.level = level;
     this.plan = LevelFactory.create(level);
     this.snapshot = new ValueNotifier(
-      new GameSnapshot(
+      GameSnapshot.initial({
         level,
-        chapterOf(level),
-        this.plan.startBalls,
-        1,
-        0,
-        0,
-        RoundState.ready,
-        0,
-        "Drag anywhere to aim",
-      ),
+        chapter: chapterOf(level),
+        balls: this.plan.startBalls,
+        turn: 1,
+        score: 0,
+        resonance: 0,
+        state: RoundState.ready,
+        bestCombo: 0,
+        hint: "Drag anywhere to aim",
+      }),
     );
     this._view = this._makeView();
   }
@@ -957,15 +960,15 @@ export class RuvivAdivoduGame {
       const speed = this._random.nextDouble() * 260 + 90;
       const life = this._random.nextDouble() * 0.8 + 0.8;
       const radius = this._random.nextDouble() * 2.8 + 1.5;
-      this._addParticle(
-        originX,
-        originY,
-        speed * Math.cos(angle),
-        speed * Math.sin(angle),
-        accent,
+      this._particleStore.add({
+        x: originX,
+        y: originY,
+        vx: speed * Math.cos(angle),
+        vy: speed * Math.sin(angle),
+        color: accent,
         life,
         radius,
-      );
+      });
     }
     this._audio.playEffect("power", 0.7);
   }
@@ -976,28 +979,16 @@ export class RuvivAdivoduGame {
       const speed = this._random.nextDouble() * 145 + 45;
       const life = this._random.nextDouble() * 0.5 + 0.32;
       const radius = this._random.nextDouble() * 2.4 + 1;
-      this._addParticle(
-        origin.x,
-        origin.y,
-        speed * Math.cos(angle),
-        speed * Math.sin(angle),
+      this._particleStore.add({
+        x: origin.x,
+        y: origin.y,
+        vx: speed * Math.cos(angle),
+        vy: speed * Math.sin(angle),
         color,
         life,
         radius,
-      );
+      });
     }
-  }
-
-  private _addParticle(
-    x: number,
-    y: number,
-    vx: number,
-    vy: number,
-    color: number,
-    life: number,
-    radius: number,
-  ): void {
-    this._particleStore.add(x, y, vx, vy, color, life, radius);
   }
 
   private _updateParticles(dt: number): void {

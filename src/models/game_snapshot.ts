@@ -38,34 +38,61 @@ export interface SnapshotChanges {
   hint?: string;
 }
 
+/** Every field of a snapshot, by name. */
+export interface SnapshotFields {
+  level: number;
+  chapter: number;
+  balls: number;
+  turn: number;
+  score: number;
+  resonance: number;
+  state: RoundState;
+  bestCombo: number;
+  hint: string;
+}
+
 /** One moment of the round, as the heads-up display and overlays see it. Immutable. */
 export class GameSnapshot {
-  constructor(
-    readonly level: number,
-    readonly chapter: number,
-    readonly balls: number,
-    readonly turn: number,
-    readonly score: number,
-    readonly resonance: number,
-    readonly state: RoundState,
-    readonly bestCombo: number,
-    readonly hint: string,
-  ) {
+  readonly level: number;
+  readonly chapter: number;
+  readonly balls: number;
+  readonly turn: number;
+  readonly score: number;
+  readonly resonance: number;
+  readonly state: RoundState;
+  readonly bestCombo: number;
+  readonly hint: string;
+
+  private constructor(fields: SnapshotFields) {
+    this.level = fields.level;
+    this.chapter = fields.chapter;
+    this.balls = fields.balls;
+    this.turn = fields.turn;
+    this.score = fields.score;
+    this.resonance = fields.resonance;
+    this.state = fields.state;
+    this.bestCombo = fields.bestCombo;
+    this.hint = fields.hint;
     Object.freeze(this);
+  }
+
+  /** The first snapshot of a round; later ones come from `copyWith`. */
+  static initial(fields: SnapshotFields): GameSnapshot {
+    return new GameSnapshot(fields);
   }
 
   /** A new snapshot: `state` is always given, every other field not given is kept. */
   copyWith(changes: SnapshotChanges): GameSnapshot {
-    return new GameSnapshot(
-      this.level,
-      this.chapter,
-      changes.balls ?? this.balls,
-      changes.turn ?? this.turn,
-      changes.score ?? this.score,
-      changes.resonance ?? this.resonance,
-      changes.state,
-      changes.bestCombo ?? this.bestCombo,
-      changes.hint ?? this.hint,
-    );
+    return new GameSnapshot({
+      level: this.level,
+      chapter: this.chapter,
+      balls: changes.balls ?? this.balls,
+      turn: changes.turn ?? this.turn,
+      score: changes.score ?? this.score,
+      resonance: changes.resonance ?? this.resonance,
+      state: changes.state,
+      bestCombo: changes.bestCombo ?? this.bestCombo,
+      hint: changes.hint ?? this.hint,
+    });
   }
 }

@@ -27,17 +27,17 @@ class FakeRound implements ScreenRound {
   constructor(level: number) {
     this.plan = LevelFactory.create(level);
     this.snapshot = new ValueNotifier(
-      new GameSnapshot(
+      GameSnapshot.initial({
         level,
-        this.plan.chapter,
-        6,
-        1,
-        0,
-        0,
-        RoundState.ready,
-        0,
-        "Drag anywhere to aim",
-      ),
+        chapter: this.plan.chapter,
+        balls: 6,
+        turn: 1,
+        score: 0,
+        resonance: 0,
+        state: RoundState.ready,
+        bestCombo: 0,
+        hint: "Drag anywhere to aim",
+      }),
     );
   }
 

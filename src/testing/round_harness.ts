@@ -63,7 +63,7 @@ export interface RoundInternals {
   _destroyBrick: _Game["_destroyBrick"];
   _triggerResonance: _Game["_triggerResonance"];
   _burst: _Game["_burst"];
-  _addParticle: _Game["_addParticle"];
+  _particleStore: _Game["_particleStore"];
   _updateParticles: _Game["_updateParticles"];
 }
 
