@@ -12,6 +12,8 @@ export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.test.ts",
   outputDir: "test-results/artifacts",
+  // The board's golden images, one file each, named by the test (`npm run test:golden:update`).
+  snapshotPathTemplate: "{testDir}/golden/{arg}{ext}",
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,

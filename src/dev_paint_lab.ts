@@ -1,10 +1,11 @@
 import "./fonts.css";
 import { ceilingY, wallInset } from "./game/board_geometry";
 import { BoardPainter, directBoardPainter } from "./game/board_painter";
-import { emptyBoard, type FixtureBoard, heavyBoard } from "./testing/board_fixture";
+import { aimingBoard, emptyBoard, type FixtureBoard, heavyBoard } from "./testing/board_fixture";
 
 // The painting lab of the developer page (?lab): paints a fixed heavy board with the sprite
-// cache and with a direct filter blur, compares their pixels and times them.
+// cache and with a direct filter blur, compares their pixels and times them; and paints the
+// fixed boards the golden images are made of.
 
 export type BlurMode = "sprite" | "direct";
 
@@ -25,6 +26,13 @@ export interface PixelComparison {
   directPng: string;
 }
 
+export interface LabClip {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 export interface PaintTimings {
   mode: BlurMode;
   /** Main-thread milliseconds per frame (fixture step plus every paint call), per batch. */
@@ -41,10 +49,25 @@ export interface GlowStack {
   without: number[];
 }
 
+/** The fixed boards of the golden images. */
+export const goldenBoards = {
+  heavy: (w: number, h: number) => heavyBoard(w, h),
+  aiming: (w: number, h: number) => aimingBoard(w, h),
+  // Chapter 6, its Frost accent on the sparks and the launcher.
+  starlight: (w: number, h: number) => heavyBoard(w, h, { level: 110, rows: 6, balls: 12 }),
+} satisfies Record<string, (width: number, height: number) => FixtureBoard>;
+
+export type GoldenBoard = keyof typeof goldenBoards;
+
 export interface PaintLab {
   compare(options?: LabCanvasOptions): Promise<PixelComparison>;
   /** Paints `copies` pearls without trails on one spot of an empty last-chapter board. */
   glowStack(options: { mode: BlurMode; pixelRatio: number; copies: number }): GlowStack;
+  /**
+   * One frame of a fixed board painted by the app's painter, as a PNG data URL: the whole
+   * board, or the part of it inside `clip` (CSS pixels).
+   */
+  golden(board: GoldenBoard, options?: LabCanvasOptions & { clip?: LabClip }): Promise<string>;
   time(
     mode: BlurMode,
     options?: LabCanvasOptions & { batches?: number; batchSize?: number; rasterFrames?: number },
@@ -81,7 +104,10 @@ function _readAlpha(
   return { data, scale: halfFloat ? 255 : 1 };
 }
 
-function labCanvas(options: LabCanvasOptions & { halfFloat?: boolean }): {
+function labCanvas(
+  options: LabCanvasOptions & { halfFloat?: boolean },
+  makeBoard: (width: number, height: number) => FixtureBoard = heavyBoard,
+): {
   canvas: HTMLCanvasElement;
   ctx: CanvasRenderingContext2D;
   board: FixtureBoard;
@@ -100,7 +126,7 @@ function labCanvas(options: LabCanvasOptions & { halfFloat?: boolean }): {
   if (options.halfFloat) settings.colorType = "float16";
   const ctx = canvas.getContext("2d", settings);
   if (!ctx) throw new Error("no 2D canvas");
-  return { canvas, ctx, board: heavyBoard(width, height), ratio };
+  return { canvas, ctx, board: makeBoard(width, height), ratio };
 }
 
 function paintOnce(
@@ -216,6 +242,25 @@ export function startPaintLab(): void {
         return Array.from({ length: side * side }, (_, i) => data[i * 4 + 3] * scale);
       };
       return { side, withPearls: read(pearls), without: read([]) };
+    },
+
+    async golden(name, options = {}) {
+      await document.fonts?.load("700 15px Oxanium").catch(() => undefined);
+      const target = labCanvas(options, goldenBoards[name]);
+      paintOnce(target, painterFor("sprite"), undefined);
+      document.body.append(target.canvas);
+      const clip = options.clip;
+      if (!clip) return target.canvas.toDataURL("image/png");
+      const k = target.ratio;
+      const part = document.createElement("canvas");
+      part.width = Math.round(clip.width * k);
+      part.height = Math.round(clip.height * k);
+      const sx = Math.round(clip.x * k);
+      const sy = Math.round(clip.y * k);
+      part
+        .getContext("2d")
+        ?.drawImage(target.canvas, sx, sy, part.width, part.height, 0, 0, part.width, part.height);
+      return part.toDataURL("image/png");
     },
 
     time(mode, options = {}) {

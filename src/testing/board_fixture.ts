@@ -65,15 +65,22 @@ const _colors: Record<string, number> = {
 const _glass = [0xff62b8a8, 0xff78afc2, 0xffe39a78, 0xffb39a70, 0xff86ae83, 0xffa493bf];
 
 /**
- * The heaviest board worth painting: `rows` full rows of bricks of every kind (some flashing), seeds,
- * `balls` pearls with full trails, `particles` sparks and the aim guide, in chapter 3.
+ * The heaviest board worth painting: `rows` full rows of bricks of every kind (some flashing),
+ * seeds, `balls` pearls with full trails, `particles` sparks and the aim guide, by default in
+ * level 61 (chapter 3).
  */
 export function heavyBoard(
   width = 390,
   height = 844,
-  options: { rows?: number; balls?: number; particles?: number; seed?: number } = {},
+  options: {
+    rows?: number;
+    balls?: number;
+    particles?: number;
+    seed?: number;
+    level?: number;
+  } = {},
 ): FixtureBoard {
-  const board = emptyBoard(width, height, 61);
+  const board = emptyBoard(width, height, options.level ?? 61);
   const random = new SeededRandom(options.seed ?? 12345);
   const rows = options.rows ?? 12;
   for (let row = 0; row < rows; row++) {
@@ -116,5 +123,25 @@ export function heavyBoard(
   }
   board.aimTarget = { x: width * 0.3, y: height * 0.5 };
   board.ballCount = ballCount;
+  return board;
+}
+
+/**
+ * A calm board while aiming: two rows of glass bricks and a stone, a seed, the launcher with
+ * its count, and the aim guide sent up against the left wall so that it reflects.
+ */
+export function aimingBoard(width = 390, height = 844): FixtureBoard {
+  const board = emptyBoard(width, height, 4);
+  const hps = [3, 7, 12, 5, 9, 2, 14, 6, 11, 4];
+  hps.forEach((hp, i) => {
+    const row = Math.trunc(i / 5);
+    const column = (i % 5) + row;
+    const kind = i === 7 ? CellKind.stone : CellKind.glass;
+    const color = _colors[kind] ?? _glass[(row + column) % 6];
+    board.bricks.push({ column, row, hp, maxHp: hp, kind, color, flash: 0 });
+  });
+  board.seeds.push({ column: 3, row: 3 });
+  board.aimTarget = { x: board.launcher.x - 0.45 * width, y: board.launcher.y - 0.2 * height };
+  board.ballCount = 9;
   return board;
 }
