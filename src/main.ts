@@ -6,6 +6,7 @@ import { css, html, LitElement } from "lit";
 import { applyZezirTheme, buildZezirTheme } from "./game/zezir_theme";
 import { PlayerProgress } from "./models/player_progress";
 import { debugLog } from "./platform/debug_log";
+import { defineElement } from "./platform/define_element";
 import { appNavigator } from "./platform/navigator";
 import { nextTask } from "./platform/next_task";
 import { createPreferencesStore } from "./platform/preferences_store";
@@ -167,7 +168,7 @@ export class TolimoApp extends LitElement {
     return html`<div class="stack"><div class="switch"></div></div>`;
   }
 }
-customElements.define("tolimo-app", TolimoApp);
+defineElement("tolimo-app", TolimoApp);
 
 declare global {
   interface HTMLElementTagNameMap {

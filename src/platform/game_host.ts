@@ -1,3 +1,4 @@
+import { defineElement } from "./define_element";
 import { appFrameScheduler, type DrivenFrameScheduler } from "./frame_scheduler";
 import type { Offset } from "./offset";
 
@@ -393,8 +394,7 @@ export class GameHost extends HTMLElement {
   };
 }
 
-if (!customElements.get("game-host")) customElements.define("game-host", GameHost);
-
+defineElement("game-host", GameHost);
 declare global {
   interface HTMLElementTagNameMap {
     "game-host": GameHost;

@@ -12,6 +12,7 @@ import { Coral, cssArgb, Lavender, Teal } from "../game/paint_colors";
 import type { GameSnapshot } from "../models/game_snapshot";
 import type { ZezirButton } from "../widgets/glass_panel";
 import "../widgets/glass_panel";
+import { defineElement } from "../platform/define_element";
 
 type Action = () => void;
 
@@ -163,7 +164,7 @@ class _ModalScrim extends LitElement {
     return html`<div class="panel"><slot></slot></div>`;
   }
 }
-customElements.define("tolimo-modal-scrim", _ModalScrim);
+defineElement("tolimo-modal-scrim", _ModalScrim);
 
 function _swallow(event: Event): void {
   event.stopPropagation();
@@ -228,7 +229,7 @@ class _PauseOverlay extends LitElement {
     </tolimo-modal-scrim>`;
   }
 }
-customElements.define("tolimo-pause-overlay", _PauseOverlay);
+defineElement("tolimo-pause-overlay", _PauseOverlay);
 
 class _ResultOverlay extends LitElement {
   static override properties = {
@@ -308,7 +309,7 @@ class _ResultOverlay extends LitElement {
     </tolimo-modal-scrim>`;
   }
 }
-customElements.define("tolimo-result-overlay", _ResultOverlay);
+defineElement("tolimo-result-overlay", _ResultOverlay);
 
 declare global {
   interface HTMLElementTagNameMap {

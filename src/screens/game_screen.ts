@@ -27,6 +27,7 @@ import { RuvivAdivoduGame } from "../game/zezir_breaker_game";
 import { type GameSnapshot, RoundState } from "../models/game_snapshot";
 import type { PlayerProgress } from "../models/player_progress";
 import type { ChangeNotifier } from "../platform/change_notifier";
+import { defineElement } from "../platform/define_element";
 import type { BoardFitDetail, Game, GestureHandlers } from "../platform/game_host";
 import { mediumImpact } from "../platform/haptics";
 import { type AppLifecycleState, appLifecycle } from "../platform/lifecycle";
@@ -349,7 +350,7 @@ class _GameHud extends LitElement {
     </div>`;
   }
 }
-customElements.define("tolimo-game-hud", _GameHud);
+defineElement("tolimo-game-hud", _GameHud);
 
 /** One level being played: HUD, framed board, hint line, and the pause and result overlays. */
 export class GameScreen extends LitElement {
@@ -824,7 +825,7 @@ export class GameScreen extends LitElement {
     return nothing;
   }
 }
-customElements.define("game-screen", GameScreen);
+defineElement("game-screen", GameScreen);
 
 declare global {
   interface HTMLElementTagNameMap {

@@ -31,6 +31,7 @@ import { cssArgb, Gold, Ink, Teal } from "../game/paint_colors";
 import { fontStack, zezirDisplayFontFamily, zezirFontFamily } from "../game/zezir_theme";
 import type { PlayerProgress } from "../models/player_progress";
 import { debugLog } from "../platform/debug_log";
+import { defineElement } from "../platform/define_element";
 import { appNavigator } from "../platform/navigator";
 import { FirstRenderInOwnTask, nextTask } from "../platform/next_task";
 import { reloadForNewVersion } from "../platform/version_reload";
@@ -187,7 +188,7 @@ class _Pill extends FirstRenderInOwnTask(LitElement) {
     `;
   }
 }
-customElements.define("home-pill", _Pill);
+defineElement("home-pill", _Pill);
 
 /** A wide, low-key button on glass. */
 class _SecondaryButton extends FirstRenderInOwnTask(LitElement) {
@@ -249,7 +250,7 @@ class _SecondaryButton extends FirstRenderInOwnTask(LitElement) {
     `;
   }
 }
-customElements.define("home-secondary-button", _SecondaryButton);
+defineElement("home-secondary-button", _SecondaryButton);
 
 /** One switch row of the settings sheet. */
 class _SettingTile extends LitElement {
@@ -303,7 +304,7 @@ class _SettingTile extends LitElement {
     `;
   }
 }
-customElements.define("setting-tile", _SettingTile);
+defineElement("setting-tile", _SettingTile);
 
 /** The settings sheet's content; follows the progress so its switches show what is stored. */
 class _SettingsSheet extends LitElement {
@@ -387,7 +388,7 @@ class _SettingsSheet extends LitElement {
     `;
   }
 }
-customElements.define("settings-sheet", _SettingsSheet);
+defineElement("settings-sheet", _SettingsSheet);
 
 /** Opens the settings sheet; completes once it has been closed. */
 export async function showSettingsSheet(
@@ -643,7 +644,7 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
     `;
   }
 }
-customElements.define("home-screen", HomeScreen);
+defineElement("home-screen", HomeScreen);
 
 declare global {
   interface HTMLElementTagNameMap {

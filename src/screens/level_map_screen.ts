@@ -18,6 +18,7 @@ import {
 } from "../game/level_factory";
 import { cssArgb } from "../game/paint_colors";
 import type { PlayerProgress } from "../models/player_progress";
+import { defineElement } from "../platform/define_element";
 import { appNavigator } from "../platform/navigator";
 import { pushGameScreen } from "./game_screen";
 import { screenFrameStyles } from "./screen_frame";
@@ -177,7 +178,7 @@ class _LevelNode extends LitElement {
     >`;
   }
 }
-customElements.define("tolimo-level-node", _LevelNode);
+defineElement("tolimo-level-node", _LevelNode);
 
 const _bounceLimit = 72;
 
@@ -402,7 +403,7 @@ export class LevelMapScreen extends LitElement {
     this._settle = setTimeout(() => this._release(), 120);
   };
 }
-customElements.define("level-map-screen", LevelMapScreen);
+defineElement("level-map-screen", LevelMapScreen);
 
 declare global {
   interface HTMLElementTagNameMap {

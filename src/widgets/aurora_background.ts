@@ -12,6 +12,8 @@ export {
   type Painter2D,
 } from "./aurora_painter";
 
+import { defineElement } from "../platform/define_element";
+
 /**
  * The base gradient, corner to corner, as a CSS background. A CSS gradient at the angle of
  * the box's diagonal runs from the top-left corner (0 %) to the bottom-right one (100 %) with
@@ -192,9 +194,7 @@ export class AuroraBackground extends FirstRenderInOwnTask(LitElement, false) {
   }
 }
 
-if (!customElements.get("aurora-background")) {
-  customElements.define("aurora-background", AuroraBackground);
-}
+defineElement("aurora-background", AuroraBackground);
 
 declare global {
   interface HTMLElementTagNameMap {

@@ -4,6 +4,7 @@ import { css, html, LitElement, nothing, type PropertyValues, unsafeCSS } from "
 import { unsafeSVG } from "lit/directives/unsafe-svg.js";
 import { Cream, cssArgb, Ink, lerpArgb, Teal, White } from "../game/paint_colors";
 import { fontStack, zezirFontFamily } from "../game/zezir_theme";
+import { defineElement } from "../platform/define_element";
 import { FirstRenderInOwnTask } from "../platform/next_task";
 
 /** Space inside an edge, in logical pixels. */
@@ -294,9 +295,8 @@ export class ZezirButton extends FirstRenderInOwnTask(LitElement, false) {
   }
 }
 
-if (!customElements.get("glass-panel")) customElements.define("glass-panel", GlassPanel);
-if (!customElements.get("zezir-button")) customElements.define("zezir-button", ZezirButton);
-
+defineElement("glass-panel", GlassPanel);
+defineElement("zezir-button", ZezirButton);
 declare global {
   interface HTMLElementTagNameMap {
     "glass-panel": GlassPanel;

@@ -1,5 +1,6 @@
 import { css, html, LitElement, unsafeCSS } from "lit";
 import { fontStack, zezirFontFamily } from "../game/zezir_theme";
+import { defineElement } from "../platform/define_element";
 import { reducedMotion } from "../platform/motion";
 import { paintableSize } from "./aurora_painter";
 
@@ -278,9 +279,7 @@ export class KestraneSplash extends LitElement {
   }
 }
 
-if (!customElements.get("kestrane-splash"))
-  customElements.define("kestrane-splash", KestraneSplash);
-
+defineElement("kestrane-splash", KestraneSplash);
 declare global {
   interface HTMLElementTagNameMap {
     "kestrane-splash": KestraneSplash;
