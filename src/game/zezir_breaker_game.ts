@@ -3,21 +3,8 @@ import { ValueNotifier } from "../platform/change_notifier";
 import { appFrameScheduler, type FrameScheduler } from "../platform/frame_scheduler";
 import type { Offset } from "../platform/offset";
 import { type RandomSource, SeededRandom, unseededRandom } from "../platform/random";
-import {
-  type BoardMetrics,
-  boardColumns,
-  boardMetrics,
-  brickRect,
-  brickTop,
-  ceilingY,
-  launcherInset,
-  pearlRadius,
-  type Rect,
-  seedCenter,
-  sideInset,
-  topInset,
-  wallInset,
-} from "./board_geometry";
+import type { BoardMetrics, Rect } from "./board_geometry";
+import * as geometry from "./board_geometry";
 import type { BoardView, BoardViewPainter } from "./board_view";
 import { chapterAccents, chapterOf, LevelFactory, type LevelPlan } from "./level_factory";
 
@@ -35,6 +22,22 @@ export interface RuvivAdivoduGameOptions {
 }
 
 const silentEffects: EffectSink = { playEffect() {} };
+
+// Copied once: test runners that transform modules reach an imported name through a getter,
+// and pearl flight reads these thousands of times a frame.
+const {
+  boardColumns,
+  boardMetrics,
+  brickRect,
+  brickTop,
+  ceilingY,
+  launcherInset,
+  pearlRadius,
+  seedCenter,
+  sideInset,
+  topInset,
+  wallInset,
+} = geometry;
 
 // Computed rather than written as 27.04, so a distance of exactly 5.2 compares as a touch.
 const pearlRadiusSquared = pearlRadius * pearlRadius;

@@ -1,12 +1,6 @@
 // Test-only: plays whole rounds with hostile input and checks the round after every frame.
 
-import {
-  boardColumns,
-  brickRect,
-  launcherInset,
-  pearlRadius,
-  sideInset,
-} from "../game/board_geometry";
+import * as geometry from "../game/board_geometry";
 import { type EffectSink, RuvivAdivoduGame } from "../game/zezir_breaker_game";
 import { RoundState } from "../models/game_snapshot";
 import { PlayerProgress } from "../models/player_progress";
@@ -53,6 +47,9 @@ export const turnCap = 400;
 // A volley that flies this long (about ten minutes of game time) is stuck.
 const volleyFrameCap = 20_000;
 const ballSpeed = 620;
+// Copied once: the runner reaches an imported name through a getter, and the checker reads
+// these for every brick and pearl of every frame.
+const { boardColumns, brickRect, launcherInset, pearlRadius, sideInset } = geometry;
 
 // Board sizes a phone, a desktop column, a split screen or a collapsing layout can give.
 const boardSizes: ReadonlyArray<readonly [number, number]> = [
