@@ -159,7 +159,11 @@ function _feedRound(feed: _Feed, level: number, seed: number): void {
   const [width, height] = _sizes[(level + seed) % _sizes.length];
   const scheduler = new DrivenFrameScheduler();
   // The painter option is handed to rounds that take one and ignored by older ones.
-  const options = { random: new SeededRandom(seed), scheduler, painter: new BoardPainter() };
+  const options = {
+    random: new SeededRandom(seed),
+    scheduler,
+    painter: new BoardPainter({ paintWash: false }),
+  };
   const game = new RuvivAdivoduGame(level, options);
   const player = new SeededRandom(seed * 7919 + level);
   const ctx = _feedingContext(feed);
