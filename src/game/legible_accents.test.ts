@@ -41,6 +41,14 @@ describe("legible accent tones", () => {
     expect(Hct.fromInt(tone).tone).toBeLessThan(Hct.fromInt(source).tone);
   });
 
+  // The fast-forward control at 2× and 3× shows its speed in Cream on the card-text tone.
+  test.each(legibleAccents.map((tones, chapter) => [chapter, tones.cardText]))(
+    "chapter %i: Cream on the card-text tone reads at 4.5:1",
+    (_chapter, cardText) => {
+      expect(contrastRatio(Cream, cardText)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
   test.each(chapterAccents.map((accent, chapter) => [chapter, accent]))(
     "chapter %i: text reaches 4.5:1 and the meter 3:1, in the accent's own hue",
     (chapter, accent) => {

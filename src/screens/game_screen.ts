@@ -448,7 +448,7 @@ export class GameScreen extends LitElement {
       outline: none;
     }
     .frame:focus-visible {
-      outline: 3px solid var(--accent);
+      outline: 3px solid var(--accent-text);
       outline-offset: 2px;
     }
     game-host {
@@ -520,9 +520,10 @@ export class GameScreen extends LitElement {
       --md-ripple-hover-color: #26383a;
       --md-ripple-pressed-color: #26383a;
     }
+    /* The legible tone, not the accent: Ink on Lavender reads at under 4:1. */
     .fast-forward.fast {
-      background: var(--accent);
-      color: #26383a;
+      background: var(--accent-text);
+      color: #fff8e9;
     }
     .fast-forward md-icon {
       --md-icon-size: 24px;
