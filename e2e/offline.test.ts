@@ -70,6 +70,11 @@ test("after one visit the app starts and plays a level with the network cut", as
   page.on("pageerror", (error) => failed.push(`pageerror: ${error.message}`));
 
   await page.goto("/?testHooks");
+  // The first visit finishes its own loading (the home's emblem and sound effects come after
+  // the splash) before the network goes: that page is not the worker's, so a request of its
+  // still in flight would fail offline.
+  await expect(page.locator("home-screen")).toBeVisible({ timeout: 20_000 });
+  await page.waitForLoadState("networkidle");
   const cached = await _installed(page);
   // Every file the build shipped under assets/ (scripts, styles, fonts, images, audio) is cached.
   const shipped = await page.evaluate(() =>
