@@ -1,5 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import {
+  countEffects,
+  effectCounts,
   gameScreen,
   musicState,
   openHome,
@@ -34,27 +36,6 @@ function _audioRequests(page: Page): Map<string, number> {
     if (name) counts.set(name, (counts.get(name) ?? 0) + 1);
   });
   return counts;
-}
-
-/** Counts effect requests by name from now on, through the service `?testHooks` exposes. */
-async function _countEffects(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const audio = window.__tolimoTest?.audio?.service;
-    if (!audio) throw new Error("the audio service is not exposed");
-    const counts: Record<string, number> = {};
-    Object.defineProperty(window, "__effectCounts", { value: counts });
-    const play = audio.playEffect.bind(audio);
-    audio.playEffect = (name, volume) => {
-      counts[name] = (counts[name] ?? 0) + 1;
-      return play(name, volume);
-    };
-  });
-}
-
-async function _effectCounts(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(
-    () => (window as unknown as { __effectCounts: Record<string, number> }).__effectCounts,
-  );
 }
 
 async function _openLevel(page: Page): Promise<void> {
@@ -92,11 +73,11 @@ test("a missing effect is fetched once, and each request of it still writes its 
   await openHome(page, "?testHooks");
   await page.mouse.click(5, 400);
   await _openLevel(page);
-  await _countEffects(page);
+  await countEffects(page);
   await _volley(page, 0.3);
   await _volley(page, 0.7);
 
-  const hits = (await _effectCounts(page)).hit ?? 0;
+  const hits = (await effectCounts(page)).hit ?? 0;
   expect(hits).toBeGreaterThan(5);
   expect(requests.get("hit.wav")).toBe(1);
   const sfx = debug.filter((line) => line.startsWith("SFX unavailable: "));
@@ -115,12 +96,12 @@ test("an effect whose file never answers counts as failed after 10 s", async ({ 
   await openHome(page, "?testHooks");
   await page.mouse.click(5, 400);
   await _openLevel(page);
-  await _countEffects(page);
+  await countEffects(page);
   await _volley(page, 0.4);
   await page.clock.runFor(10_000);
   await _volley(page, 0.6);
 
-  expect((await _effectCounts(page)).shoot).toBe(2);
+  expect((await effectCounts(page)).shoot).toBe(2);
   expect(requests.get("shoot.wav")).toBe(1);
   expect(debug.filter((line) => line.startsWith("SFX unavailable: "))).toEqual(
     Array(2).fill(expect.stringMatching(/shoot\.wav did not answer within 10 s$/)),
@@ -190,13 +171,14 @@ test("only the playing music track stays decoded, and music goes on where it sho
   const bytes = async () => (await service()).bytes;
   const musicOffset = async () => (await service()).musicOffset;
   const figures: string[] = [];
+  // A track comes back decoded anew, on the real clock, so "playing" is waited for.
   for (const level of [1, 21]) {
     await page.getByRole("button", { name: "JOURNEY", exact: true }).click();
     await page.clock.runFor(600);
     await page.getByRole("button", { name: new RegExp(`^Level ${level}\\b`) }).click();
     await expect(gameScreen(page)).toBeVisible();
     await page.clock.runFor(1000);
-    expect(await musicState(page)).toBe("playing");
+    await expect.poll(() => musicState(page)).toBe("playing");
     figures.push(`level ${level}: ${((await bytes()) / 2 ** 20).toFixed(1)} MiB`);
     // To the background and back twice: the music holds its place and goes on from it.
     let heldAt = 0;
@@ -212,14 +194,14 @@ test("only the playing music track stays decoded, and music goes on where it sho
       await page.clock.runFor(400);
       await page.getByRole("button", { name: "RESUME" }).click();
       await page.clock.runFor(400);
-      expect(await musicState(page)).toBe("playing");
+      await expect.poll(() => musicState(page)).toBe("playing");
     }
     await page.getByRole("button", { name: "Back" }).click();
     await page.clock.runFor(800);
     await page.getByRole("button", { name: "Back" }).click();
     await page.clock.runFor(1000);
     await expect(page.locator("home-screen")).toBeVisible();
-    expect(await musicState(page)).toBe("playing");
+    await expect.poll(() => musicState(page)).toBe("playing");
   }
   const held = await bytes();
   figures.push(`after all three tracks: ${(held / 2 ** 20).toFixed(1)} MiB`);

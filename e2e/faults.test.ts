@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { playRoundToEnd } from "../tools/audit_screens";
 import { findChromium } from "./chromium_path";
+import { countEffects, effectCounts } from "./play_helpers";
 
 // Faults a phone throws at the app: refused or corrupt storage, missing or broken sound files,
 // audio refused before the first gesture, a frame seconds long after the tab was hidden, and
@@ -99,27 +100,6 @@ async function _stored(page: Page): Promise<Record<string, string>> {
   }, _prefix);
 }
 
-/** Counts the effect requests the game makes, by name, from the moment this is called. */
-async function _countEffects(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const audio = window.__tolimoTest?.audio?.service;
-    if (!audio) throw new Error("the audio service is not exposed");
-    const counts: Record<string, number> = {};
-    Object.defineProperty(window, "__effectCounts", { value: counts });
-    const play = audio.playEffect.bind(audio);
-    audio.playEffect = (name, volume) => {
-      counts[name] = (counts[name] ?? 0) + 1;
-      return play(name, volume);
-    };
-  });
-}
-
-async function _effectCounts(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(
-    () => (window as unknown as { __effectCounts: Record<string, number> }).__effectCounts,
-  );
-}
-
 test("storage that refuses every call: the app plays, keeps this run's win, logs one line", async ({
   page,
 }) => {
@@ -195,13 +175,13 @@ for (const [kind, status, body] of _brokenAudio) {
     await page.mouse.click(5, 400);
     await page.clock.runFor(500);
     await _openLevel(page);
-    await _countEffects(page);
+    await countEffects(page);
     await _aim(page, 0.3);
     for (let i = 0; i < 30 && (await _state(page)) === "firing"; i++) await page.clock.runFor(1000);
     expect(await _state(page)).toBe("ready");
     await page.clock.runFor(500);
 
-    const counts = await _effectCounts(page);
+    const counts = await effectCounts(page);
     expect(counts.hit).toBeGreaterThan(0);
     const sfx = watch.debug.filter((l) => l.startsWith("SFX unavailable: "));
     const bgm = watch.debug.filter((l) => l.startsWith("BGM unavailable: "));

@@ -198,3 +198,24 @@ export async function musicState(page: Page): Promise<string> {
     return window.__tolimoTest?.audio?.musicState() ?? "absent";
   });
 }
+
+/** Counts the effect requests the game makes, by name, from now on (through the test hooks). */
+export async function countEffects(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const audio = window.__tolimoTest?.audio?.service;
+    if (!audio) throw new Error("the audio service is not exposed");
+    const counts: Record<string, number> = {};
+    Object.defineProperty(window, "__effectCounts", { value: counts });
+    const play = audio.playEffect.bind(audio);
+    audio.playEffect = (name, volume) => {
+      counts[name] = (counts[name] ?? 0) + 1;
+      return play(name, volume);
+    };
+  });
+}
+
+export async function effectCounts(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(
+    () => (window as unknown as { __effectCounts: Record<string, number> }).__effectCounts,
+  );
+}
