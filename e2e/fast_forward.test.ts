@@ -113,7 +113,7 @@ test("the control steps 2× → 3×, names what it does, sits beside the hint an
   const button = gameScreen(page).getByRole("button", { name: "Speed up to 2×" });
   await expect(button).toBeVisible();
   await shot(page, "fast-forward-offered");
-  await page.screenshot({ path: "/work/shots/i13/fast-forward-offered.png" });
+  await page.screenshot({ path: "test-results/fast-forward-offered.png" });
   expect((await axeScreen(page, "game")).violations).toEqual([]);
 
   // At least 44 × 44, in the hint's row, clear of the board's frame.
@@ -137,7 +137,7 @@ test("the control steps 2× → 3×, names what it does, sits beside the hint an
 
   await button.click();
   await expect(gameScreen(page).getByRole("button", { name: "Speed up to 3×" })).toHaveText("2×");
-  await page.screenshot({ path: "/work/shots/i13/fast-forward-2x.png" });
+  await page.screenshot({ path: "test-results/fast-forward-2x.png" });
 
   // Hidden while paused; back, at the same speed, on resume.
   await page.keyboard.press("Escape");
@@ -150,7 +150,7 @@ test("the control steps 2× → 3×, names what it does, sits beside the hint an
   await expect(gameScreen(page).getByRole("button", { name: "Back to normal speed" })).toHaveText(
     "3×",
   );
-  await page.screenshot({ path: "/work/shots/i13/fast-forward-3x.png" });
+  await page.screenshot({ path: "test-results/fast-forward-3x.png" });
   for (let i = 0; i < 200 && (await roundState(page)) === "firing"; i++) {
     await page.clock.runFor(100);
   }

@@ -97,7 +97,7 @@ test("level 1 won with the keyboard alone, with the live region telling the roun
     if (turn === 1) {
       // Frames run only on the fake clock: one more paints the guide.
       await page.clock.runFor(50);
-      await page.screenshot({ path: "/work/shots/i13/keyboard-focused-board.png" });
+      await page.screenshot({ path: "test-results/keyboard-focused-board.png" });
       const axe = await axeScreen(page, "game");
       expect(axe.violations).toEqual([]);
     }

@@ -32,7 +32,7 @@ test.describe("with reduced motion asked for", () => {
       "aria-valuenow",
       "100",
     );
-    await page.screenshot({ path: "/work/shots/i13/reduced-motion-splash.png" });
+    await page.screenshot({ path: "test-results/reduced-motion-splash.png" });
     await page.clock.runFor(1800);
     await expect(page.locator("home-screen")).toHaveCount(0);
     await page.clock.runFor(800);
@@ -109,7 +109,7 @@ test.describe("with reduced motion asked for", () => {
         expect(await background.evaluate((el) => (el as { ticking?: boolean }).ticking)).toBe(
           false,
         );
-        await page.screenshot({ path: "/work/shots/i13/reduced-motion-home.png" });
+        await page.screenshot({ path: "test-results/reduced-motion-home.png" });
       } else {
         expect(after.equals(before)).toBe(false);
       }
@@ -119,7 +119,7 @@ test.describe("with reduced motion asked for", () => {
   for (const motion of ["reduce", "no-preference"] as const) {
     test(`the board through a resonance release (${motion})`, async ({ page }) => {
       await page.emulateMedia({ reducedMotion: motion });
-      const offsets = await releaseOffsets(page, `/work/shots/i13/release-${motion}.png`);
+      const offsets = await releaseOffsets(page, `test-results/release-${motion}.png`);
       // The release happened and shook the round: its amplitude was up on painted frames.
       expect(offsets.filter((o) => o.shake > 0).length).toBeGreaterThan(5);
       const moved = offsets.filter((o) => o.e !== 0 || o.f !== 0);

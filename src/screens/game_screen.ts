@@ -788,6 +788,11 @@ export class GameScreen extends LitElement {
     const state = this.game.snapshot.value.state;
     this.dataset.state = state;
     this.style.setProperty("--accent", cssArgb(chapterAccents[this.game.plan.chapter]));
+    // The fast-forward control and the focus ring live outside the HUD: they need the tone too.
+    this.style.setProperty(
+      "--accent-text",
+      cssArgb(legibleAccents[this.game.plan.chapter].cardText),
+    );
     // The card that held the focus is gone; the focus goes back where the player left it.
     if (this._overlayShown && overlayFor(state) === "none") this._restoreFocus();
     this._overlayShown = overlayFor(state) !== "none";
