@@ -72,12 +72,16 @@ export function darkenUntil(argb: number, backdrops: number[], ratio: number): n
   return Ink;
 }
 
+const _auroraTextRatio = 5.2;
+
 export function computeLegibleAccents(): LegibleAccent[] {
   return chapterAccents.map((accent) => {
     const { aurora, card, track } = accentBackdrops(accent);
     return {
       cardText: darkenUntil(accent, [card], 4.5),
-      auroraText: darkenUntil(accent, [aurora], 4.5),
+      // The drifting threads and specks can pass darker than this model behind the text, so
+      // the text on the bare background keeps a margin over 4.5:1.
+      auroraText: darkenUntil(accent, [aurora], _auroraTextRatio),
       bar: darkenUntil(accent, [track], 3),
     };
   });
