@@ -3,6 +3,7 @@ import {
   board,
   dragAim,
   failOnConsoleProblems,
+  focusedName,
   gameScreen,
   hud,
   lowestBrick,
@@ -136,17 +137,7 @@ test("a round of level 1: aim, the HUD follows, pausing by button, by key and by
 test("every control of the game screen is named and reachable with Tab", async ({ page }) => {
   await openLevelOneFromHome(page);
   await expect(page.locator("home-screen")).toBeHidden();
-  const focused = () =>
-    page.evaluate(() => {
-      // The deepest focused element that carries a name (a text button's inner button does not).
-      let name = "";
-      let el: Element | null = document.activeElement;
-      while (el) {
-        name = el.getAttribute("aria-label") || el.textContent?.trim() || name;
-        el = el.shadowRoot?.activeElement ?? null;
-      }
-      return name;
-    });
+  const focused = () => focusedName(page);
   await page.keyboard.press("Tab");
   expect(await focused()).toBe("Back");
   await page.keyboard.press("Tab");

@@ -2,6 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { axeScreen } from "../tools/audit_screens";
 import {
   failOnConsoleProblems,
+  focusedName,
   gameScreen,
   lowestBrick,
   openHome,
@@ -12,19 +13,6 @@ import {
 test.use({ viewport: phone });
 
 failOnConsoleProblems();
-
-/** The name of the deepest focused element, through the shadow roots. */
-function focusedName(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    let name = "";
-    let el: Element | null = document.activeElement;
-    while (el) {
-      name = el.getAttribute("aria-label") || el.textContent?.trim() || name;
-      el = el.shadowRoot?.activeElement ?? null;
-    }
-    return name;
-  });
-}
 
 async function tabTo(page: Page, name: string): Promise<void> {
   for (let i = 0; i < 20; i++) {

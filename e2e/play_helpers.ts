@@ -219,3 +219,16 @@ export async function effectCounts(page: Page): Promise<Record<string, number>> 
     () => (window as unknown as { __effectCounts: Record<string, number> }).__effectCounts,
   );
 }
+
+/** The name of the deepest focused element, through the shadow roots. */
+export function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let name = "";
+    let el: Element | null = document.activeElement;
+    while (el) {
+      name = el.getAttribute("aria-label") || el.textContent?.trim() || name;
+      el = el.shadowRoot?.activeElement ?? null;
+    }
+    return name;
+  });
+}
