@@ -3,6 +3,7 @@ import type { RuvivAdivoduGame } from "../src/game/zezir_breaker_game";
 import type { TestRound } from "../src/screens/test_hooks";
 import { walkScreens } from "../tools/audit_screens";
 import {
+  atRest,
   failOnConsoleProblems,
   gameScreen,
   openHome,
@@ -150,6 +151,8 @@ test.describe("accent texts and the resonance meter", () => {
       await seedProgress(page, { unlockedLevel: level });
       await openHome(page);
       await page.clock.runFor(1000);
+      // Until the splash has faded out, part of it still lies behind the subtitle.
+      await atRest(page);
       const subtitle = await textContrast(page, page.locator("home-screen .subtitle"));
       expect.soft(subtitle.ratio, `home subtitle ${subtitle.color}`).toBeGreaterThanOrEqual(4.5);
 
@@ -387,17 +390,7 @@ test("every text on every screen stands out from what is painted behind it", asy
   const low: string[] = [];
   await walkScreens(page, "/?testHooks", async (screen) => {
     // A text still fading in is not what the screen shows at rest.
-    const atRest = () =>
-      page.evaluate(() => {
-        // The document's list leaves out the animations inside shadow trees.
-        const roots: Array<Document | ShadowRoot> = [document];
-        for (let i = 0; i < roots.length; i++) {
-          for (const el of roots[i].querySelectorAll("*"))
-            if (el.shadowRoot) roots.push(el.shadowRoot);
-        }
-        return roots.every((r) => r.getAnimations().every((a) => a.playState !== "running"));
-      });
-    for (let i = 0; i < 20 && !(await atRest()); i++) await page.clock.runFor(100);
+    await atRest(page);
     const found = await lowContrastTexts(page);
     console.log(`${screen}: ${found.texts} texts, the closest ${found.lowest}`);
     for (const line of found.low) low.push(`${screen}: ${line}`);

@@ -161,6 +161,26 @@ export function lowestBrick(dx = 0): Aim {
 }
 
 /** Waits until the game screen's own transition has ended, so it stands where it will stay. */
+/**
+ * Waits until no animation runs anywhere on the page, inside shadow trees too (the document's
+ * own list leaves those out). Animations run on real time, not on the fake clock, so a test
+ * that reads pixels after `runFor` may still catch a screen fading in.
+ */
+export async function atRest(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const roots: Array<Document | ShadowRoot> = [document];
+        for (let i = 0; i < roots.length; i++) {
+          for (const el of roots[i].querySelectorAll("*"))
+            if (el.shadowRoot) roots.push(el.shadowRoot);
+        }
+        return roots.every((r) => r.getAnimations().every((a) => a.playState !== "running"));
+      }),
+    )
+    .toBe(true);
+}
+
 export async function settledScreen(page: Page): Promise<void> {
   await expect.poll(() => gameScreen(page).evaluate((el) => el.getAnimations().length)).toBe(0);
 }

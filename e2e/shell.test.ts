@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { setVisibility, watchConsole } from "./play_helpers";
+import { atRest, setVisibility, watchConsole } from "./play_helpers";
 
 const prefix = "tolimo-orlamay:";
 const sizes = [
@@ -16,12 +16,6 @@ async function seed(page: Page, values: Record<string, string>): Promise<void> {
       for (const [key, value] of entries) localStorage.setItem(key, value);
     },
     { entries: Object.entries(values).map(([k, v]) => [prefix + k, v]) },
-  );
-}
-
-async function noAnimations(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== "running"),
   );
 }
 
@@ -46,7 +40,7 @@ async function passSplash(page: Page): Promise<void> {
   await page.clock.runFor(1900);
   await expect(page.locator("home-screen")).toBeVisible();
   await expect(page.locator("kestrane-splash")).toHaveCount(0);
-  await noAnimations(page);
+  await atRest(page);
 }
 
 function sheet(page: Page): Locator {
@@ -57,7 +51,7 @@ async function openSettings(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Settings" }).click();
   await expect(sheet(page)).toBeVisible();
   await expect(page.getByText("YOUR QUIET SPACE")).toBeVisible();
-  await noAnimations(page);
+  await atRest(page);
 }
 
 const settings = [
@@ -102,7 +96,7 @@ for (const size of sizes) {
       const home = page.locator("home-screen");
       await expect(home).toBeVisible();
       await expect(splash).toHaveCount(0);
-      await noAnimations(page);
+      await atRest(page);
 
       await expect(home.locator("home-pill")).toHaveText("0");
       await expect(home.locator(".number")).toHaveText("1");
@@ -195,7 +189,7 @@ for (const size of sizes) {
       await page.getByRole("button", { name: "Settings" }).focus();
       await page.keyboard.press("Enter");
       await expect(sheet(page)).toBeVisible();
-      await noAnimations(page);
+      await atRest(page);
       const handle = sheet(page).locator("settings-sheet");
       const box = await handle.boundingBox();
       if (!box) throw new Error("the sheet is not laid out");

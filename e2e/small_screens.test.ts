@@ -1,6 +1,13 @@
 import { expect, type Page, test } from "@playwright/test";
 import { playRoundToEnd } from "../tools/audit_screens";
-import { failOnConsoleProblems, gameScreen, openHome, settledScreen, shot } from "./play_helpers";
+import {
+  atRest,
+  failOnConsoleProblems,
+  gameScreen,
+  openHome,
+  settledScreen,
+  shot,
+} from "./play_helpers";
 
 // Every action stays within reach on the smallest phone and in a window turned sideways:
 // each is tapped where it is (scrolled to where a screen must scroll), never covered.
@@ -39,14 +46,6 @@ async function tap(page: Page, name: string | RegExp, scope = page.locator("body
   await control.click();
 }
 
-async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() => document.getAnimations().filter((a) => a.playState === "running").length),
-    )
-    .toBe(0);
-}
-
 for (const size of small) {
   test.describe(size.name, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
@@ -68,10 +67,10 @@ for (const size of small) {
       await settledScreen(page);
       await tap(page, "Back", gameScreen(page));
       await expect(gameScreen(page)).toHaveCount(0);
-      await settled(page);
+      await atRest(page);
       await tap(page, "Back", map);
       await expect(map).toHaveCount(0);
-      await settled(page);
+      await atRest(page);
 
       await tap(page, "ZEN PLAY", home);
       await settledScreen(page);
@@ -87,7 +86,7 @@ for (const size of small) {
       await tap(page, "Pause", gameScreen(page));
       await tap(page, "Garden", gameScreen(page));
       await expect(gameScreen(page)).toHaveCount(0);
-      await settled(page);
+      await atRest(page);
       await tap(page, "BEGIN THE JOURNEY", home);
       await expect(gameScreen(page)).toBeVisible();
     });
