@@ -135,7 +135,7 @@ for (const size of sizes) {
       await expect(home.getByText("First Light")).toBeVisible();
       await expect(home.getByRole("button", { name: "CONTINUE" })).toBeVisible();
       // The second chapter's accent (Sage) on the subtitle, in the tone that reads on the background.
-      await expect(home.locator(".subtitle")).toHaveCSS("color", "rgb(18, 78, 44)");
+      await expect(home.locator(".subtitle")).toHaveCSS("color", "rgb(22, 81, 46)");
       await page.screenshot({ path: `test-results/shell/${size.name}-home-level21.png` });
       expect(problems).toEqual([]);
     });

@@ -72,16 +72,17 @@ export function darkenUntil(argb: number, backdrops: number[], ratio: number): n
   return Ink;
 }
 
-const _auroraTextRatio = 5.2;
+/** Behind text on the bare background: a hairline thread can also cross the darkest paint. */
+export function auroraTextBackdrop(accent: number): number {
+  return over(withAlpha(Ink, 0.07), accentBackdrops(accent).aurora);
+}
 
 export function computeLegibleAccents(): LegibleAccent[] {
   return chapterAccents.map((accent) => {
-    const { aurora, card, track } = accentBackdrops(accent);
+    const { card, track } = accentBackdrops(accent);
     return {
       cardText: darkenUntil(accent, [card], 4.5),
-      // The drifting threads and specks can pass darker than this model behind the text, so
-      // the text on the bare background keeps a margin over 4.5:1.
-      auroraText: darkenUntil(accent, [aurora], _auroraTextRatio),
+      auroraText: darkenUntil(accent, [auroraTextBackdrop(accent)], 4.5),
       bar: darkenUntil(accent, [track], 3),
     };
   });

@@ -3,6 +3,7 @@ import { Hct } from "@material/material-color-utilities";
 import { describe, expect, test } from "vitest";
 import {
   accentBackdrops,
+  auroraTextBackdrop,
   computeLegibleAccents,
   computeLegibleMarks,
   contrastRatio,
@@ -52,10 +53,10 @@ describe("legible accent tones", () => {
   test.each(chapterAccents.map((accent, chapter) => [chapter, accent]))(
     "chapter %i: text reaches 4.5:1 and the meter 3:1, in the accent's own hue",
     (chapter, accent) => {
-      const { aurora, card, track } = accentBackdrops(accent);
+      const { card, track } = accentBackdrops(accent);
       const { cardText, auroraText, bar } = legibleAccents[chapter];
       expect(contrastRatio(cardText, card)).toBeGreaterThanOrEqual(4.5);
-      expect(contrastRatio(auroraText, aurora)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(auroraText, auroraTextBackdrop(accent))).toBeGreaterThanOrEqual(4.5);
       expect(contrastRatio(bar, track)).toBeGreaterThanOrEqual(3);
       const source = Hct.fromInt(accent);
       for (const tone of [cardText, auroraText, bar]) {

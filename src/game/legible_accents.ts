@@ -12,12 +12,12 @@ export interface LegibleAccent {
 }
 
 export const legibleAccents: readonly LegibleAccent[] = Object.freeze([
-  { cardText: 0xff00756c, auroraText: 0xff004b45, bar: 0xff11867c },
-  { cardText: 0xff3b744e, auroraText: 0xff124e2c, bar: 0xff4b855d },
-  { cardText: 0xffa84c3a, auroraText: 0xff762718, bar: 0xffbc5b48 },
-  { cardText: 0xff6d6191, auroraText: 0xff463a67, bar: 0xff7e70a2 },
-  { cardText: 0xff886100, auroraText: 0xff593e00, bar: 0xff9b710b },
-  { cardText: 0xff5e6c73, auroraText: 0xff3e4c53, bar: 0xff6e7c83 },
+  { cardText: 0xff00756c, auroraText: 0xff004e47, bar: 0xff11867c },
+  { cardText: 0xff3b744e, auroraText: 0xff16512e, bar: 0xff4b855d },
+  { cardText: 0xffa84c3a, auroraText: 0xff79291a, bar: 0xffbc5b48 },
+  { cardText: 0xff6d6191, auroraText: 0xff493c6a, bar: 0xff7e70a2 },
+  { cardText: 0xff886100, auroraText: 0xff5c4100, bar: 0xff9b710b },
+  { cardText: 0xff5e6c73, auroraText: 0xff404e55, bar: 0xff6e7c83 },
 ]);
 
 /** Gold and Coral as star counts (small text) and as the result card's large glyphs. */
