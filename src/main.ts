@@ -2,8 +2,9 @@ import "./fonts.css";
 import "@fontsource/bungee/400.css";
 import "./app_page.css";
 import "./widgets/kestrane_splash";
-import { css, html, LitElement } from "lit";
+import { html, LitElement } from "lit";
 import { applyZezirTheme, buildZezirTheme } from "./game/zezir_theme";
+import { tolimoAppStyles } from "./main_styles";
 import { PlayerProgress } from "./models/player_progress";
 import { debugLog } from "./platform/debug_log";
 import { defineElement } from "./platform/define_element";
@@ -29,28 +30,7 @@ export const homePreloadMs = 300;
 export class TolimoApp extends LitElement {
   static override properties = { progress: { attribute: false } };
 
-  static override styles = css`
-    :host {
-      display: block;
-      position: relative;
-      width: 100%;
-      max-width: 480px;
-      height: 100%;
-      margin: 0 auto;
-      overflow: hidden;
-      background: var(--md-sys-color-background, #fff8e9);
-      contain: layout paint;
-    }
-    .stack,
-    .switch {
-      position: absolute;
-      inset: 0;
-    }
-    .switch > * {
-      position: absolute;
-      inset: 0;
-    }
-  `;
+  static override styles = tolimoAppStyles;
 
   progress: PlayerProgress | undefined;
 

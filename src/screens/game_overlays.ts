@@ -5,14 +5,14 @@ import homeSvg from "@material-symbols/svg-400/rounded/home-fill.svg?raw";
 import playArrowSvg from "@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw";
 import refreshSvg from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import spaSvg from "@material-symbols/svg-400/rounded/spa-fill.svg?raw";
-import { css, html, LitElement, nothing, unsafeCSS } from "lit";
+import { html, LitElement, nothing } from "lit";
 import { unsafeSVG } from "lit/directives/unsafe-svg.js";
-import { legibleMarks } from "../game/legible_accents";
-import { Coral, cssArgb, Lavender, Teal } from "../game/paint_colors";
+import { Coral, Lavender, Teal } from "../game/paint_colors";
 import type { GameSnapshot } from "../models/game_snapshot";
 import type { ZezirButton } from "../widgets/glass_panel";
 import "../widgets/glass_panel";
 import { defineElement } from "../platform/define_element";
+import { modalScrimStyles, pauseOverlayStyles, resultOverlayStyles } from "./game_overlays_styles";
 
 type Action = () => void;
 
@@ -48,64 +48,6 @@ export function resultContent(
   };
 }
 
-const _cardStyles = css`
-  :host {
-    display: contents;
-  }
-  .card {
-    display: flex;
-    flex-direction: column;
-    align-items: stretch;
-    text-align: center;
-    color: #26383a;
-  }
-  h2 {
-    margin: 6px 0 8px;
-    font-size: 24px;
-    font-weight: 800;
-    letter-spacing: 1.4px;
-  }
-  .muted {
-    margin: 0 0 22px;
-    /* The score line keeps its doubled spaces around the bullet. */
-    white-space: pre-wrap;
-    font-size: 14px;
-    line-height: 20px;
-    /* The card is grey over the veil: a fainter Ink would not reach 4.5:1. */
-    color: rgba(38, 56, 58, 0.9);
-  }
-  zezir-button {
-    display: block;
-    width: 100%;
-  }
-  .row {
-    display: flex;
-    gap: 8px;
-    margin-top: 12px;
-  }
-  .row.split md-text-button {
-    flex: 1;
-  }
-  .row.centred {
-    justify-content: center;
-  }
-  md-text-button {
-    --md-text-button-label-text-color: #26383a;
-    --md-text-button-icon-color: #26383a;
-    --md-text-button-hover-label-text-color: #26383a;
-    --md-text-button-hover-icon-color: #26383a;
-    --md-text-button-focus-label-text-color: #26383a;
-    --md-text-button-focus-icon-color: #26383a;
-    --md-text-button-pressed-label-text-color: #26383a;
-    --md-text-button-pressed-icon-color: #26383a;
-    --md-text-button-label-text-font: inherit;
-    --md-text-button-label-text-weight: 700;
-  }
-  md-icon svg {
-    fill: currentColor;
-  }
-`;
-
 function _icon(svg: string, slot?: string) {
   return html`<md-icon slot=${slot ?? nothing} aria-hidden="true">${unsafeSVG(svg)}</md-icon>`;
 }
@@ -116,38 +58,7 @@ class _ModalScrim extends LitElement {
 
   label = "";
 
-  static override styles = css`
-    :host {
-      position: absolute;
-      inset: 0;
-      z-index: 10;
-      display: flex;
-      padding: 24px;
-      box-sizing: border-box;
-      background: rgba(5, 11, 29, ${0xc7 / 255});
-      /* A card taller than a small or sideways screen scrolls instead of hiding its buttons. */
-      overflow-y: auto;
-      overscroll-behavior: contain;
-      touch-action: pan-y;
-      animation: veil-in 180ms ease-out;
-    }
-    .panel {
-      /* Centred while it fits; from the top once it does not, so nothing is cut off. */
-      margin: auto;
-      width: 100%;
-      max-width: 360px;
-    }
-    @keyframes veil-in {
-      from {
-        opacity: 0;
-      }
-    }
-    @media (prefers-reduced-motion: reduce) {
-      :host {
-        animation: none;
-      }
-    }
-  `;
+  static override styles = modalScrimStyles;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -189,16 +100,7 @@ class _PauseOverlay extends LitElement {
   onRestart: Action | undefined;
   onHome: Action | undefined;
 
-  static override styles = [
-    _cardStyles,
-    css`
-      .spa {
-        --md-icon-size: 52px;
-        color: #8bc79a;
-        align-self: center;
-      }
-    `,
-  ];
+  static override styles = pauseOverlayStyles;
 
   protected override firstUpdated(): void {
     void _focusMain(this.renderRoot as ShadowRoot);
@@ -248,27 +150,7 @@ class _ResultOverlay extends LitElement {
   onNext: Action | undefined;
   onJourney: Action | undefined;
 
-  static override styles = [
-    _cardStyles,
-    css`
-      .glyphs {
-        min-height: 48px;
-        font-size: 40px;
-        line-height: 48px;
-        letter-spacing: 10px;
-        /* Wide spacing pads the right side too; shift back to keep the line centred. */
-        text-indent: 10px;
-        text-shadow: 0 0 18px rgba(212, 163, 64, 0.75);
-      }
-      /* Gold and Coral in their own hue, dark enough to stand out from the grey card. */
-      .glyphs.win {
-        color: ${unsafeCSS(cssArgb(legibleMarks.goldGlyph))};
-      }
-      .glyphs.lost {
-        color: ${unsafeCSS(cssArgb(legibleMarks.coralGlyph))};
-      }
-    `,
-  ];
+  static override styles = resultOverlayStyles;
 
   protected override firstUpdated(): void {
     void _focusMain(this.renderRoot as ShadowRoot);

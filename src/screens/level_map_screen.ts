@@ -6,9 +6,8 @@ import "../widgets/aurora_background";
 import "../widgets/glass_panel";
 import arrowBackSvg from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
 import lockSvg from "@material-symbols/svg-400/rounded/lock-fill.svg?raw";
-import { css, html, LitElement, nothing, type PropertyValues, unsafeCSS } from "lit";
+import { html, LitElement, nothing, type PropertyValues } from "lit";
 import { unsafeSVG } from "lit/directives/unsafe-svg.js";
-import { legibleMarks } from "../game/legible_accents";
 import {
   chapterAccents,
   chapterNames,
@@ -16,16 +15,12 @@ import {
   levelCount,
   levelsPerChapter,
 } from "../game/level_factory";
-import { cssArgb } from "../game/paint_colors";
 import type { PlayerProgress } from "../models/player_progress";
 import { defineElement } from "../platform/define_element";
 import { appNavigator } from "../platform/navigator";
 import { pushGameScreen } from "./game_screen";
-import { screenFrameStyles } from "./screen_frame";
+import { levelMapScreenStyles, levelNodeStyles } from "./level_map_screen_styles";
 import { exposeForTests, testHooksBuilt } from "./test_hooks";
-
-// Stars are Gold; as text on the light cells and bar they take its darker, legible tone.
-const _goldText = unsafeCSS(cssArgb(legibleMarks.goldText));
 
 const _chapterCount = levelCount / levelsPerChapter;
 
@@ -94,64 +89,7 @@ class _LevelNode extends LitElement {
   accent = 0xff53b6aa;
   onTap: (() => void) | undefined;
 
-  static override styles = css`
-    :host {
-      display: block;
-      aspect-ratio: 1;
-      min-width: 0;
-    }
-    glass-panel {
-      display: block;
-      width: 100%;
-      height: 100%;
-    }
-    .cell {
-      position: relative;
-      box-sizing: border-box;
-      width: 100%;
-      height: 100%;
-      aspect-ratio: 1;
-      margin: 0;
-      padding: 0;
-      border: none;
-      border-radius: 18px;
-      background: none;
-      font: inherit;
-      color: #26383a;
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      justify-content: center;
-      outline: none;
-      -webkit-tap-highlight-color: transparent;
-    }
-    button.cell {
-      cursor: pointer;
-      --md-focus-ring-shape: 18px;
-      --md-ripple-hover-color: #26383a;
-      --md-ripple-pressed-color: #26383a;
-    }
-    .number {
-      font-size: 18px;
-      font-weight: 800;
-      line-height: 22px;
-    }
-    .stars {
-      display: block;
-      height: 12px;
-      font-size: 10px;
-      line-height: 12px;
-      letter-spacing: -1px;
-      color: ${_goldText};
-    }
-    md-icon {
-      --md-icon-size: 18px;
-      color: rgba(38, 56, 58, 0.28);
-    }
-    md-icon svg {
-      fill: currentColor;
-    }
-  `;
+  static override styles = levelNodeStyles;
 
   protected override render() {
     const content = this.locked
@@ -182,16 +120,6 @@ defineElement("tolimo-level-node", _LevelNode);
 
 const _bounceLimit = 72;
 
-// The page's content policy refuses style attributes, so each chapter's dot has its own rule.
-const _dotStyles = unsafeCSS(
-  chapterAccents
-    .map(
-      (accent, chapter) =>
-        `.dot.chapter-${chapter} { background: ${cssArgb(accent)}; box-shadow: 0 0 10px 2px ${cssArgb(accent, 0.7)}; }`,
-    )
-    .join("\n"),
-);
-
 /** All 120 levels in six chapter sections; opens the game screen of an unlocked level. */
 export class LevelMapScreen extends LitElement {
   static override properties = { progress: { attribute: false } };
@@ -209,94 +137,7 @@ export class LevelMapScreen extends LitElement {
     return screen;
   }
 
-  static override styles = [
-    _dotStyles,
-    screenFrameStyles,
-    css`
-    .safe {
-      display: flex;
-    }
-    .scroller {
-      flex: 1;
-      min-height: 0;
-      overflow-y: auto;
-      overscroll-behavior-y: contain;
-      -webkit-overflow-scrolling: touch;
-      /* A desktop scrollbar would take its width from the grid; wheel, touch and keys still scroll. */
-      scrollbar-width: none;
-    }
-    .scroller::-webkit-scrollbar {
-      display: none;
-    }
-    .bounce {
-      will-change: transform;
-    }
-    .bounce.settling {
-      transition: transform 420ms cubic-bezier(0.2, 1.4, 0.4, 1);
-    }
-    header {
-      position: sticky;
-      top: 0;
-      z-index: 2;
-      display: flex;
-      align-items: center;
-      gap: 4px;
-      height: 60px;
-      padding: 0 18px 0 6px;
-      background: rgba(255, 248, 233, 0.9);
-      border-bottom: 1px solid rgba(255, 255, 255, 0.7);
-    }
-    md-icon-button {
-      --md-icon-button-icon-color: #26383a;
-      --md-icon-button-hover-icon-color: #26383a;
-      --md-icon-button-focus-icon-color: #26383a;
-      --md-icon-button-pressed-icon-color: #26383a;
-    }
-    md-icon svg {
-      fill: currentColor;
-    }
-    h1 {
-      flex: 1;
-      margin: 0;
-      font-size: 20px;
-      font-weight: 800;
-      letter-spacing: 1.2px;
-    }
-    .total {
-      color: ${_goldText};
-      font-size: 17px;
-      font-weight: 800;
-      letter-spacing: 0.4px;
-      white-space: nowrap;
-    }
-    section {
-      padding: 0 18px;
-    }
-    h2 {
-      display: flex;
-      align-items: center;
-      gap: 10px;
-      margin: 22px 2px 12px;
-      font-size: 14px;
-      font-weight: 800;
-      letter-spacing: 1.6px;
-    }
-    .dot {
-      width: 10px;
-      height: 10px;
-      border-radius: 50%;
-      flex: none;
-    }
-    .grid {
-      display: grid;
-      grid-template-columns: repeat(5, minmax(0, 1fr));
-      gap: 10px;
-    }
-    .end {
-      height: 72px;
-    }
-  `,
-  ];
+  static override styles = levelMapScreenStyles;
 
   override connectedCallback(): void {
     super.connectedCallback();

@@ -1,6 +1,7 @@
-import { css, html, LitElement, type PropertyValues } from "lit";
+import { html, LitElement, type PropertyValues } from "lit";
 import { onReducedMotionChange, reducedMotion } from "../platform/motion";
 import { FirstRenderInOwnTask } from "../platform/next_task";
+import { auroraBackgroundStyles } from "./aurora_background_styles";
 import { type AuroraHost, auroraHost } from "./aurora_host";
 import { auroraLayerBacking, paintableSize } from "./aurora_painter";
 
@@ -39,29 +40,7 @@ export class AuroraBackground extends FirstRenderInOwnTask(LitElement, false) {
     chapter: { type: Number },
   };
 
-  static override styles = css`
-    :host {
-      display: block;
-      position: relative;
-      overflow: hidden;
-    }
-    .base,
-    .drift,
-    .drift canvas {
-      position: absolute;
-      inset: 0;
-      width: 100%;
-      height: 100%;
-      pointer-events: none;
-    }
-    .base {
-      background: linear-gradient(135deg, #fffaee 0%, #f2e7d3 50%, #ddebe3 100%);
-    }
-    .content {
-      position: relative;
-      height: 100%;
-    }
-  `;
+  static override styles = auroraBackgroundStyles;
 
   chapter = 0;
 

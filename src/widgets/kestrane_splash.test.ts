@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { _BrandPainter, easeOutCubic, splashLogoWidth } from "./kestrane_splash";
+import { _BrandPainter } from "./brand_painter";
+import { easeOutCubic, splashLogoWidth } from "./kestrane_splash";
 
 describe("_BrandPainter", () => {
   test.each([

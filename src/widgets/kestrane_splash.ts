@@ -1,8 +1,8 @@
-import { css, html, LitElement, unsafeCSS } from "lit";
-import { fontStack, zezirFontFamily } from "../game/zezir_theme";
+import { html, LitElement } from "lit";
 import { defineElement } from "../platform/define_element";
 import { reducedMotion } from "../platform/motion";
-import { paintableSize } from "./aurora_painter";
+import { _BrandPainter } from "./brand_painter";
+import { kestraneSplashStyles } from "./kestrane_splash_styles";
 
 /** How long the splash takes to reveal itself. */
 export const splashRevealMs = 1750;
@@ -18,43 +18,6 @@ export function splashLogoWidth(screenWidth: number): number {
   return Math.min(screenWidth - 44, 330);
 }
 
-/**
- * The splash's backdrop: five gold waves under a warm glow. Both are vector shapes that the
- * compositor rasterizes: as canvases they were a full-screen bitmap drawn on the main
- * thread, three times the screen's pixels for the waves on a phone, and copied again at
- * every frame that changed them.
- */
-export const _BrandPainter = {
-  /** The waves' outlines on a w × h backdrop, as SVG path data; none on an unpaintable size. */
-  wavePaths(w: number, h: number): string[] {
-    if (!paintableSize(w, h)) return [];
-    const n = (value: number) => Math.round(value * 100) / 100;
-    return [0, 1, 2, 3, 4].map((i) => {
-      const y = h * (0.18 + 0.16 * i);
-      return (
-        `M -20 ${n(y)} C ${n(0.26 * w)} ${n(y - 38)} ${n(0.64 * w)} ${n(y + 40)} ` +
-        `${n(w + 20)} ${n(y - 14)}`
-      );
-    });
-  },
-
-  /**
-   * The glow's gradient, 0x38FFD84D at the centre to transparent black at its radius, in
-   * steps of the straight-alpha blend a canvas gradient paints: CSS would blend
-   * premultiplied, which loses the slight darkening towards the edge.
-   */
-  glowStops(steps = 8): string {
-    const stops: string[] = [];
-    for (let k = 0; k <= steps; k++) {
-      const left = 1 - k / steps;
-      const [r, g, b] = [255, 216, 77].map((c) => Math.round(c * left));
-      const alpha = Math.round((0x38 / 255) * left * 10000) / 10000;
-      stops.push(`rgba(${r}, ${g}, ${b}, ${alpha}) ${Math.round((k / steps) * 1000) / 10}%`);
-    }
-    return stops.join(", ");
-  },
-};
-
 /** The nodes of the splash that each frame of the reveal writes to. */
 interface _SplashNodes {
   img: HTMLElement;
@@ -66,76 +29,7 @@ interface _SplashNodes {
 
 /** The studio splash: logo, "PRESENTS" and a filling bar, revealed once over 1750 ms. */
 export class KestraneSplash extends LitElement {
-  static override styles = css`
-    :host {
-      display: block;
-      position: absolute;
-      inset: 0;
-      overflow: hidden;
-      /* The page paints the same backdrop before any script runs (app_page.css). */
-      background: var(--splash-backdrop);
-    }
-    .waves {
-      position: absolute;
-      inset: 0;
-      width: 100%;
-      height: 100%;
-      opacity: 0;
-      will-change: opacity;
-    }
-    .waves path {
-      fill: none;
-      stroke: rgba(184, 132, 33, 0.15);
-      stroke-width: 2px;
-      stroke-linecap: round;
-    }
-    /* A circle of radius 0.7 × the width around (0.5, 0.45) of the screen. */
-    .glow {
-      position: absolute;
-      left: -20%;
-      top: 45%;
-      width: 140%;
-      aspect-ratio: 1;
-      transform: translateY(-50%);
-      background: radial-gradient(closest-side, ${unsafeCSS(_BrandPainter.glowStops())});
-    }
-    .column {
-      position: absolute;
-      inset: 0;
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      justify-content: center;
-    }
-    img {
-      display: block;
-      height: auto;
-      image-rendering: auto;
-    }
-    .presents {
-      margin-top: 14px;
-      font-family: ${unsafeCSS(fontStack(zezirFontFamily))};
-      font-size: 12px;
-      font-weight: 900;
-      letter-spacing: 3.4px;
-      line-height: 16px;
-    }
-    .track {
-      margin-top: 18px;
-      width: 192px;
-      height: 4px;
-      border-radius: 99px;
-      background: rgba(16, 16, 24, 0.102);
-      overflow: hidden;
-    }
-    .bar {
-      height: 100%;
-      border-radius: 99px;
-      background: #b88421;
-      transform-origin: left center;
-      transform: scaleX(0);
-    }
-  `;
+  static override styles = kestraneSplashStyles;
 
   private _startMs: number | undefined;
   private _frame: number | undefined;

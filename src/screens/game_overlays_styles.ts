@@ -1,0 +1,131 @@
+import { css, unsafeCSS } from "lit";
+import { legibleMarks } from "../game/legible_accents";
+import { cssArgb } from "../game/paint_colors";
+
+/** What the pause and result cards share. */
+const _cardStyles = css`
+  :host {
+    display: contents;
+  }
+  .card {
+    display: flex;
+    flex-direction: column;
+    align-items: stretch;
+    text-align: center;
+    color: #26383a;
+  }
+  h2 {
+    margin: 6px 0 8px;
+    font-size: 24px;
+    font-weight: 800;
+    letter-spacing: 1.4px;
+  }
+  .muted {
+    margin: 0 0 22px;
+    /* The score line keeps its doubled spaces around the bullet. */
+    white-space: pre-wrap;
+    font-size: 14px;
+    line-height: 20px;
+    /* The card is grey over the veil: a fainter Ink would not reach 4.5:1. */
+    color: rgba(38, 56, 58, 0.9);
+  }
+  zezir-button {
+    display: block;
+    width: 100%;
+  }
+  .row {
+    display: flex;
+    gap: 8px;
+    margin-top: 12px;
+  }
+  .row.split md-text-button {
+    flex: 1;
+  }
+  .row.centred {
+    justify-content: center;
+  }
+  md-text-button {
+    --md-text-button-label-text-color: #26383a;
+    --md-text-button-icon-color: #26383a;
+    --md-text-button-hover-label-text-color: #26383a;
+    --md-text-button-hover-icon-color: #26383a;
+    --md-text-button-focus-label-text-color: #26383a;
+    --md-text-button-focus-icon-color: #26383a;
+    --md-text-button-pressed-label-text-color: #26383a;
+    --md-text-button-pressed-icon-color: #26383a;
+    --md-text-button-label-text-font: inherit;
+    --md-text-button-label-text-weight: 700;
+  }
+  md-icon svg {
+    fill: currentColor;
+  }
+`;
+
+/** The veil under a card. */
+export const modalScrimStyles = css`
+  :host {
+    position: absolute;
+    inset: 0;
+    z-index: 10;
+    display: flex;
+    padding: 24px;
+    box-sizing: border-box;
+    background: rgba(5, 11, 29, ${0xc7 / 255});
+    /* A card taller than a small or sideways screen scrolls instead of hiding its buttons. */
+    overflow-y: auto;
+    overscroll-behavior: contain;
+    touch-action: pan-y;
+    animation: veil-in 180ms ease-out;
+  }
+  .panel {
+    /* Centred while it fits; from the top once it does not, so nothing is cut off. */
+    margin: auto;
+    width: 100%;
+    max-width: 360px;
+  }
+  @keyframes veil-in {
+    from {
+      opacity: 0;
+    }
+  }
+  @media (prefers-reduced-motion: reduce) {
+    :host {
+      animation: none;
+    }
+  }
+`;
+
+/** The pause card. */
+export const pauseOverlayStyles = [
+  _cardStyles,
+  css`
+    .spa {
+      --md-icon-size: 52px;
+      color: #8bc79a;
+      align-self: center;
+    }
+  `,
+];
+
+/** The result card. */
+export const resultOverlayStyles = [
+  _cardStyles,
+  css`
+    .glyphs {
+      min-height: 48px;
+      font-size: 40px;
+      line-height: 48px;
+      letter-spacing: 10px;
+      /* Wide spacing pads the right side too; shift back to keep the line centred. */
+      text-indent: 10px;
+      text-shadow: 0 0 18px rgba(212, 163, 64, 0.75);
+    }
+    /* Gold and Coral in their own hue, dark enough to stand out from the grey card. */
+    .glyphs.win {
+      color: ${unsafeCSS(cssArgb(legibleMarks.goldGlyph))};
+    }
+    .glyphs.lost {
+      color: ${unsafeCSS(cssArgb(legibleMarks.coralGlyph))};
+    }
+  `,
+];
