@@ -9,6 +9,23 @@ export const Gold = 0xffd4a340;
 export const Frost = 0xffe8f7ff;
 export const White = 0xffffffff;
 
+/**
+ * The palette by the names the stylesheets use: the theme publishes each colour as
+ * `--tolimo-<name>` and its channels as `--tolimo-<name>-rgb` ("38 56 58"), so a style
+ * writes a translucent tone as `rgb(var(--tolimo-ink-rgb) / 0.16)`.
+ */
+export const paletteColors = {
+  ink: Ink,
+  cream: Cream,
+  teal: Teal,
+  sage: Sage,
+  coral: Coral,
+  lavender: Lavender,
+  gold: Gold,
+  frost: Frost,
+  white: White,
+} as const;
+
 function clamp01(value: number): number {
   return Math.min(1, Math.max(0, value));
 }
@@ -34,6 +51,11 @@ export function lerpArgb(a: number, b: number, t: number): number {
 /** The alpha of an ARGB colour as a fraction 0..1. */
 export function alphaOf(argb: number): number {
   return ((argb >>> 24) & 0xff) / 255;
+}
+
+/** The red, green and blue channels of an ARGB colour, space-separated, for `rgb(… / alpha)`. */
+export function cssChannels(argb: number): string {
+  return `${(argb >>> 16) & 0xff} ${(argb >>> 8) & 0xff} ${argb & 0xff}`;
 }
 
 /** A CSS colour string for an ARGB colour. */

@@ -1,7 +1,7 @@
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
 import { computeSchemeColors, schemeColorsSource } from "../../tools/theme_scheme";
-import { Cream, cssArgb } from "./paint_colors";
+import { Cream, cssArgb, paletteColors } from "./paint_colors";
 import { zezirSchemeColors } from "./zezir_scheme_colors";
 import { buildZezirTheme } from "./zezir_theme";
 
@@ -40,6 +40,35 @@ describe("buildZezirTheme", () => {
     expect(theme.cssText).toContain("--md-sys-color-surface-dim: #");
     // The 2025 "-dim" accents are not roles of this scheme.
     expect(theme.cssText).not.toMatch(/(primary|secondary|tertiary|error)-dim:/);
+  });
+
+  test.each([
+    ["ink", "#26383a", "38 56 58"],
+    ["cream", "#fff8e9", "255 248 233"],
+    ["white", "#ffffff", "255 255 255"],
+    ["gold", "#d4a340", "212 163 64"],
+    ["teal", "#53b6aa", "83 182 170"],
+  ])("publishes the palette's %s as a colour and as channels", (name, hex, channels) => {
+    expect(theme.cssText).toContain(`--tolimo-${name}: ${hex};`);
+    expect(theme.cssText).toContain(`--tolimo-${name}-rgb: ${channels};`);
+  });
+
+  test("defines every palette token the app's styles read", () => {
+    for (const name of Object.keys(paletteColors)) {
+      expect(theme.cssText).toContain(`--tolimo-${name}-rgb: `);
+    }
+    const source = new URL("../", import.meta.url);
+    const files = readdirSync(source, { recursive: true, encoding: "utf8" });
+    const used = new Set<string>();
+    for (const file of files.filter((f) => f.endsWith(".ts"))) {
+      for (const [, token] of readFileSync(new URL(file, source), "utf8").matchAll(
+        /var\((--tolimo-[a-z-]+)\)/g,
+      )) {
+        used.add(token);
+      }
+    }
+    expect(used.size).toBeGreaterThan(0);
+    for (const token of used) expect(theme.cssText, token).toContain(`${token}: `);
   });
 
   test.each([

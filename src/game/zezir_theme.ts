@@ -1,4 +1,4 @@
-import { Cream } from "./paint_colors";
+import { Cream, cssChannels, paletteColors } from "./paint_colors";
 import { zezirSchemeColors } from "./zezir_scheme_colors";
 
 /** The text roles of the type scale that the app styles. */
@@ -36,7 +36,10 @@ export interface ZezirTheme {
   readonly pageBackground: number;
   readonly fontFamily: string;
   readonly textRoles: Readonly<Record<ZezirTextRoleName, ZezirTextRole>>;
-  /** Every colour and type role as `--md-sys-*` custom properties on `:root, :host`. */
+  /**
+   * Every colour and type role as `--md-sys-*` custom properties on `:root, :host`, and the
+   * palette as `--tolimo-<name>` with its channels as `--tolimo-<name>-rgb`.
+   */
   readonly cssText: string;
 }
 
@@ -107,6 +110,10 @@ function _cssText(colors: Record<string, number>, roles: Record<ZezirTextRoleNam
   const lines: string[] = [];
   for (const [name, argb] of Object.entries(colors)) {
     lines.push(`--md-sys-color-${name}: ${_hex(argb)};`);
+  }
+  for (const [name, argb] of Object.entries(paletteColors)) {
+    lines.push(`--tolimo-${name}: ${_hex(argb)};`);
+    lines.push(`--tolimo-${name}-rgb: ${cssChannels(argb)};`);
   }
   lines.push(`--md-ref-typeface-brand: ${fontStack(zezirFontFamily)};`);
   lines.push(`--md-ref-typeface-plain: ${fontStack(zezirFontFamily)};`);

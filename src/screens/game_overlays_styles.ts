@@ -12,7 +12,7 @@ const _cardStyles = css`
     flex-direction: column;
     align-items: stretch;
     text-align: center;
-    color: #26383a;
+    color: var(--tolimo-ink);
   }
   h2 {
     margin: 6px 0 8px;
@@ -27,7 +27,7 @@ const _cardStyles = css`
     font-size: 14px;
     line-height: 20px;
     /* The card is grey over the veil: a fainter Ink would not reach 4.5:1. */
-    color: rgba(38, 56, 58, 0.9);
+    color: rgb(var(--tolimo-ink-rgb) / 0.9);
   }
   zezir-button {
     display: block;
@@ -45,14 +45,14 @@ const _cardStyles = css`
     justify-content: center;
   }
   md-text-button {
-    --md-text-button-label-text-color: #26383a;
-    --md-text-button-icon-color: #26383a;
-    --md-text-button-hover-label-text-color: #26383a;
-    --md-text-button-hover-icon-color: #26383a;
-    --md-text-button-focus-label-text-color: #26383a;
-    --md-text-button-focus-icon-color: #26383a;
-    --md-text-button-pressed-label-text-color: #26383a;
-    --md-text-button-pressed-icon-color: #26383a;
+    --md-text-button-label-text-color: var(--tolimo-ink);
+    --md-text-button-icon-color: var(--tolimo-ink);
+    --md-text-button-hover-label-text-color: var(--tolimo-ink);
+    --md-text-button-hover-icon-color: var(--tolimo-ink);
+    --md-text-button-focus-label-text-color: var(--tolimo-ink);
+    --md-text-button-focus-icon-color: var(--tolimo-ink);
+    --md-text-button-pressed-label-text-color: var(--tolimo-ink);
+    --md-text-button-pressed-icon-color: var(--tolimo-ink);
     --md-text-button-label-text-font: inherit;
     --md-text-button-label-text-weight: 700;
   }
@@ -101,7 +101,7 @@ export const pauseOverlayStyles = [
   css`
     .spa {
       --md-icon-size: 52px;
-      color: #8bc79a;
+      color: var(--tolimo-sage);
       align-self: center;
     }
   `,
@@ -118,7 +118,7 @@ export const resultOverlayStyles = [
       letter-spacing: 10px;
       /* Wide spacing pads the right side too; shift back to keep the line centred. */
       text-indent: 10px;
-      text-shadow: 0 0 18px rgba(212, 163, 64, 0.75);
+      text-shadow: 0 0 18px rgb(var(--tolimo-gold-rgb) / 0.75);
     }
     /* Gold and Coral in their own hue, dark enough to stand out from the grey card. */
     .glyphs.win {

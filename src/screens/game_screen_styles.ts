@@ -5,14 +5,14 @@ import { screenFrameStyles } from "./screen_frame_styles";
 export const gameHudStyles = css`
   :host {
     display: block;
-    color: #26383a;
+    color: var(--tolimo-ink);
   }
   .card {
     padding: 8px 10px 12px;
     border-radius: 24px;
-    background: rgba(255, 248, 233, 0.72);
-    border: 1px solid rgba(255, 255, 255, 0.85);
-    box-shadow: 0 8px 22px rgba(38, 56, 58, 0.1);
+    background: rgb(var(--tolimo-cream-rgb) / 0.72);
+    border: 1px solid rgb(var(--tolimo-white-rgb) / 0.85);
+    box-shadow: 0 8px 22px rgb(var(--tolimo-ink-rgb) / 0.1);
   }
   .top {
     display: flex;
@@ -55,14 +55,14 @@ export const gameHudStyles = css`
     border: none;
     border-radius: 50%;
     background: none;
-    color: #26383a;
+    color: var(--tolimo-ink);
     display: grid;
     place-items: center;
     cursor: pointer;
     outline: none;
     -webkit-tap-highlight-color: transparent;
-    --md-ripple-hover-color: #26383a;
-    --md-ripple-pressed-color: #26383a;
+    --md-ripple-hover-color: var(--tolimo-ink);
+    --md-ripple-pressed-color: var(--tolimo-ink);
   }
   md-icon {
     --md-icon-size: 24px;
@@ -89,7 +89,7 @@ export const gameHudStyles = css`
     font-weight: 700;
     letter-spacing: 1.3px;
     /* Muted, yet 4.5:1 on the card. */
-    color: rgba(38, 56, 58, 0.72);
+    color: rgb(var(--tolimo-ink-rgb) / 0.72);
   }
   .stat-value {
     font-size: 19px;
@@ -101,7 +101,7 @@ export const gameHudStyles = css`
     flex: none;
     width: 1px;
     height: 24px;
-    background: rgba(38, 56, 58, 0.12);
+    background: rgb(var(--tolimo-ink-rgb) / 0.12);
   }
   .resonance {
     display: flex;
@@ -122,7 +122,7 @@ export const gameHudStyles = css`
     height: 6px;
     border-radius: 3px;
     overflow: hidden;
-    background: rgba(38, 56, 58, 0.1);
+    background: rgb(var(--tolimo-ink-rgb) / 0.1);
   }
   .meter-fill {
     position: absolute;
@@ -163,9 +163,9 @@ export const gameScreenStyles = [
     min-height: 0;
     margin-top: -3px;
     border-radius: 28px;
-    background: rgba(255, 248, 233, 0.48);
-    border: 1px solid rgba(255, 255, 255, 0.9);
-    box-shadow: 0 10px 28px rgba(38, 56, 58, 0.12);
+    background: rgb(var(--tolimo-cream-rgb) / 0.48);
+    border: 1px solid rgb(var(--tolimo-white-rgb) / 0.9);
+    box-shadow: 0 10px 28px rgb(var(--tolimo-ink-rgb) / 0.12);
     overflow: hidden;
     /* The clip must follow the rounded corners on every engine. */
     isolation: isolate;
@@ -193,7 +193,7 @@ export const gameScreenStyles = [
     font-size: 16px;
     font-weight: 800;
     letter-spacing: 0.6px;
-    background: rgba(255, 248, 233, 0.9);
+    background: rgb(var(--tolimo-cream-rgb) / 0.9);
   }
   /* 44 px tall for its control, laid over the gap above and the padding below, so the
      board keeps the height it had with a 22 px line. */
@@ -213,7 +213,7 @@ export const gameScreenStyles = [
     font-size: 13px;
     line-height: 44px;
     /* Muted, yet 4.5:1 on the animated background. */
-    color: rgba(38, 56, 58, 0.8);
+    color: rgb(var(--tolimo-ink-rgb) / 0.8);
     white-space: nowrap;
     overflow: hidden;
     text-overflow: ellipsis;
@@ -232,11 +232,11 @@ export const gameScreenStyles = [
     height: 44px;
     margin: 0;
     padding: 0;
-    border: 1px solid rgba(255, 255, 255, 0.9);
+    border: 1px solid rgb(var(--tolimo-white-rgb) / 0.9);
     border-radius: 50%;
-    background: rgba(255, 248, 233, 0.82);
-    box-shadow: 0 4px 12px rgba(38, 56, 58, 0.14);
-    color: #26383a;
+    background: rgb(var(--tolimo-cream-rgb) / 0.82);
+    box-shadow: 0 4px 12px rgb(var(--tolimo-ink-rgb) / 0.14);
+    color: var(--tolimo-ink);
     display: grid;
     place-items: center;
     font: inherit;
@@ -244,13 +244,13 @@ export const gameScreenStyles = [
     font-weight: 800;
     cursor: pointer;
     -webkit-tap-highlight-color: transparent;
-    --md-ripple-hover-color: #26383a;
-    --md-ripple-pressed-color: #26383a;
+    --md-ripple-hover-color: var(--tolimo-ink);
+    --md-ripple-pressed-color: var(--tolimo-ink);
   }
   /* The legible tone, not the accent: Ink on Lavender reads at under 4:1. */
   .fast-forward.fast {
     background: var(--accent-text);
-    color: #fff8e9;
+    color: var(--tolimo-cream);
   }
   .fast-forward md-icon {
     --md-icon-size: 24px;

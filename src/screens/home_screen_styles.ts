@@ -1,10 +1,7 @@
 import { css, unsafeCSS } from "lit";
-import { cssArgb, Gold, Ink, Teal } from "../game/paint_colors";
 import { fontStack, zezirDisplayFontFamily, zezirFontFamily } from "../game/zezir_theme";
 
 const _font = unsafeCSS(fontStack(zezirFontFamily));
-const _ink = unsafeCSS(cssArgb(Ink));
-const _teal = unsafeCSS(cssArgb(Teal));
 
 /** A small rounded label: an icon in `--pill-color` and a heavy label. */
 export const homePillStyles = css`
@@ -19,7 +16,7 @@ export const homePillStyles = css`
     font-size: 16px;
     font-weight: 800;
     line-height: 20px;
-    color: ${_ink};
+    color: var(--tolimo-ink);
   }
   md-icon {
     --md-icon-size: 20px;
@@ -52,7 +49,7 @@ export const homeSecondaryButtonStyles = css`
     font-size: 14px;
     font-weight: 800;
     letter-spacing: 1.2px;
-    color: ${_ink};
+    color: var(--tolimo-ink);
     cursor: pointer;
     outline: none;
     -webkit-tap-highlight-color: transparent;
@@ -63,7 +60,7 @@ export const homeSecondaryButtonStyles = css`
   }
   md-icon {
     --md-icon-size: 22px;
-    color: ${_teal};
+    color: var(--tolimo-teal);
   }
 `;
 
@@ -77,11 +74,11 @@ export const settingTileStyles = css`
     --md-list-item-trailing-space: 24px;
     --md-list-item-label-text-font: ${_font};
     --md-list-item-label-text-weight: 600;
-    --md-list-item-label-text-color: ${_ink};
+    --md-list-item-label-text-color: var(--tolimo-ink);
     --md-list-item-container-color: transparent;
   }
   md-icon {
-    color: ${_teal};
+    color: var(--tolimo-teal);
   }
 `;
 
@@ -90,7 +87,7 @@ export const settingsSheetStyles = css`
   :host {
     display: block;
     font-family: ${_font};
-    color: ${_ink};
+    color: var(--tolimo-ink);
     padding: 10px 0 18px;
   }
   .handle {
@@ -98,7 +95,7 @@ export const settingsSheetStyles = css`
     height: 4px;
     margin: 0 auto 18px;
     border-radius: 99px;
-    background: ${unsafeCSS(cssArgb(Ink, 0.22))};
+    background: rgb(var(--tolimo-ink-rgb) / 0.22);
   }
   h2 {
     margin: 0 24px 8px;
@@ -116,7 +113,7 @@ export const settingsSheetStyles = css`
     font-size: 12px;
     font-weight: 500;
     text-align: center;
-    color: ${unsafeCSS(cssArgb(Ink, 0.72))};
+    color: rgb(var(--tolimo-ink-rgb) / 0.72);
   }
 `;
 
@@ -127,7 +124,7 @@ export const homeScreenStyles = css`
     position: absolute;
     inset: 0;
     font-family: ${_font};
-    color: ${_ink};
+    color: var(--tolimo-ink);
   }
   aurora-background {
     height: 100%;
@@ -166,7 +163,7 @@ export const homeScreenStyles = css`
     height: 174px;
     border-radius: 48px;
     object-fit: cover;
-    box-shadow: 0 18px 36px ${unsafeCSS(cssArgb(Ink, 0.16))};
+    box-shadow: 0 18px 36px rgb(var(--tolimo-ink-rgb) / 0.16);
   }
   h1 {
     margin: 22px 0 0;
@@ -176,8 +173,8 @@ export const homeScreenStyles = css`
     letter-spacing: var(--md-sys-typescale-display-medium-tracking, 1.2px);
     font-size: 37px;
     line-height: 44px;
-    color: ${_ink};
-    text-shadow: 0 0 18px ${unsafeCSS(cssArgb(Gold, 0.55))};
+    color: var(--tolimo-ink);
+    text-shadow: 0 0 18px rgb(var(--tolimo-gold-rgb) / 0.55);
   }
   .subtitle {
     margin-top: 6px;
@@ -225,7 +222,7 @@ export const homeScreenStyles = css`
     font-weight: 600;
     line-height: 18px;
     text-align: center;
-    background: ${unsafeCSS(cssArgb(Ink, 0.08))};
+    background: rgb(var(--tolimo-ink-rgb) / 0.08);
   }
   .secondary {
     display: grid;

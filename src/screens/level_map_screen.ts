@@ -15,6 +15,7 @@ import {
   levelCount,
   levelsPerChapter,
 } from "../game/level_factory";
+import { Teal } from "../game/paint_colors";
 import type { PlayerProgress } from "../models/player_progress";
 import { defineElement } from "../platform/define_element";
 import { appNavigator } from "../platform/navigator";
@@ -86,7 +87,7 @@ class _LevelNode extends LitElement {
   level = 1;
   locked = false;
   stars = 0;
-  accent = 0xff53b6aa;
+  accent = Teal;
   onTap: (() => void) | undefined;
 
   static override styles = levelNodeStyles;

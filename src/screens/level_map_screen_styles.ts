@@ -31,7 +31,7 @@ export const levelNodeStyles = css`
     border-radius: 18px;
     background: none;
     font: inherit;
-    color: #26383a;
+    color: var(--tolimo-ink);
     display: flex;
     flex-direction: column;
     align-items: center;
@@ -42,8 +42,8 @@ export const levelNodeStyles = css`
   button.cell {
     cursor: pointer;
     --md-focus-ring-shape: 18px;
-    --md-ripple-hover-color: #26383a;
-    --md-ripple-pressed-color: #26383a;
+    --md-ripple-hover-color: var(--tolimo-ink);
+    --md-ripple-pressed-color: var(--tolimo-ink);
   }
   .number {
     font-size: 18px;
@@ -60,7 +60,7 @@ export const levelNodeStyles = css`
   }
   md-icon {
     --md-icon-size: 18px;
-    color: rgba(38, 56, 58, 0.28);
+    color: rgb(var(--tolimo-ink-rgb) / 0.28);
   }
   md-icon svg {
     fill: currentColor;
@@ -112,14 +112,14 @@ export const levelMapScreenStyles = [
     gap: 4px;
     height: 60px;
     padding: 0 18px 0 6px;
-    background: rgba(255, 248, 233, 0.9);
-    border-bottom: 1px solid rgba(255, 255, 255, 0.7);
+    background: rgb(var(--tolimo-cream-rgb) / 0.9);
+    border-bottom: 1px solid rgb(var(--tolimo-white-rgb) / 0.7);
   }
   md-icon-button {
-    --md-icon-button-icon-color: #26383a;
-    --md-icon-button-hover-icon-color: #26383a;
-    --md-icon-button-focus-icon-color: #26383a;
-    --md-icon-button-pressed-icon-color: #26383a;
+    --md-icon-button-icon-color: var(--tolimo-ink);
+    --md-icon-button-hover-icon-color: var(--tolimo-ink);
+    --md-icon-button-focus-icon-color: var(--tolimo-ink);
+    --md-icon-button-pressed-icon-color: var(--tolimo-ink);
   }
   md-icon svg {
     fill: currentColor;

@@ -9,7 +9,7 @@ export const screenFrameStyles = css`
     position: absolute;
     inset: 0;
     display: block;
-    color: #26383a;
+    color: var(--tolimo-ink);
   }
   aurora-background {
     position: absolute;

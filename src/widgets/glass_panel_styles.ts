@@ -1,5 +1,4 @@
 import { css, unsafeCSS } from "lit";
-import { cssArgb, Ink, White } from "../game/paint_colors";
 import { fontStack, zezirFontFamily } from "../game/zezir_theme";
 
 /** The panel's layers: shadow, fill and border under the content. */
@@ -25,7 +24,7 @@ export const glassPanelStyles = css`
   .shadow {
     /* Shrunk by 8, moved down by 7, blur radius 18 (sigma about 10.9). */
     inset: 15px 8px 1px 8px;
-    background: ${unsafeCSS(cssArgb(Ink, 0.09))};
+    background: rgb(var(--tolimo-ink-rgb) / 0.09);
     filter: blur(10.9px);
   }
   .fill {
@@ -35,7 +34,7 @@ export const glassPanelStyles = css`
   .border {
     inset: 0;
     box-sizing: border-box;
-    border: 1px solid ${unsafeCSS(cssArgb(White, 0.82))};
+    border: 1px solid rgb(var(--tolimo-white-rgb) / 0.82);
   }
   .content {
     position: relative;
@@ -71,8 +70,8 @@ export const zezirButtonStyles = css`
     background: var(--zezir-button-background);
     box-shadow: var(--zezir-button-shadow);
     color: var(--zezir-button-content);
-    --md-ripple-hover-color: ${unsafeCSS(cssArgb(Ink))};
-    --md-ripple-pressed-color: ${unsafeCSS(cssArgb(Ink))};
+    --md-ripple-hover-color: var(--tolimo-ink);
+    --md-ripple-pressed-color: var(--tolimo-ink);
   }
   button:disabled {
     cursor: default;
