@@ -157,22 +157,22 @@ async function openPage(browser: Browser, url: string): Promise<{ page: Page; cd
 }
 
 async function openLevel120(page: Page): Promise<void> {
-  await page.locator("home-screen").getByRole("button", { name: "CONTINUE" }).click();
-  await page.locator("game-screen").getByText("STARLIGHT VALE  /  120").waitFor();
+  await page.locator("tolimo-home-screen").getByRole("button", { name: "CONTINUE" }).click();
+  await page.locator("tolimo-game-screen").getByText("STARLIGHT VALE  /  120").waitFor();
   await page.waitForTimeout(1500);
 }
 
 /** Frames per second while the map scrolls down and up again, 9 CSS pixels a frame. */
 async function measureMap(page: Page, cdp: CDPSession): Promise<{ fps: number; taskMs: number }> {
-  await page.locator("home-screen").getByRole("button", { name: "JOURNEY" }).click();
-  await page.locator("level-map-screen").getByText("6. STARLIGHT VALE").waitFor();
+  await page.locator("tolimo-home-screen").getByRole("button", { name: "JOURNEY" }).click();
+  await page.locator("tolimo-level-map-screen").getByText("6. STARLIGHT VALE").waitFor();
   await page.waitForTimeout(1000);
   let fps = 0;
   const { taskMs } = await taskPerFrame(cdp, async () => {
     const result = await page.evaluate((seconds) => {
       const map = document
         .querySelector("tolimo-app")
-        ?.shadowRoot?.querySelector("level-map-screen");
+        ?.shadowRoot?.querySelector("tolimo-level-map-screen");
       const scroller = map?.shadowRoot?.querySelector<HTMLElement>(".scroller");
       if (!scroller) throw new Error("no map scroller");
       return new Promise<{ frames: number; seconds: number }>((resolve) => {

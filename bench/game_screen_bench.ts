@@ -117,8 +117,8 @@ async function measureScreen(browser: Browser, base: string): Promise<void> {
     });
     // The test hooks expose the round, so the page can aim again whenever a volley lands.
     await page.goto(`${base}?testHooks`);
-    await page.locator("home-screen").getByRole("button", { name: "CONTINUE" }).click();
-    await page.locator("game-screen").getByText("STARLIGHT VALE  /  120").waitFor();
+    await page.locator("tolimo-home-screen").getByRole("button", { name: "CONTINUE" }).click();
+    await page.locator("tolimo-game-screen").getByText("STARLIGHT VALE  /  120").waitFor();
     await page.waitForTimeout(800);
 
     const cdp = await page.context().newCDPSession(page);
@@ -210,8 +210,10 @@ async function measureScreen(browser: Browser, base: string): Promise<void> {
     // The background's drifting layer is painted in a worker where the browser can hand it a
     // canvas; then none of its cost is in the figures above.
     const offMainThread = await page.evaluate(() => {
-      const screen = document.querySelector("tolimo-app")?.shadowRoot?.querySelector("game-screen");
-      const aurora = screen?.shadowRoot?.querySelector("aurora-background") as unknown as {
+      const screen = document
+        .querySelector("tolimo-app")
+        ?.shadowRoot?.querySelector("tolimo-game-screen");
+      const aurora = screen?.shadowRoot?.querySelector("tolimo-aurora-background") as unknown as {
         offMainThread: boolean;
       };
       return aurora.offMainThread;

@@ -83,7 +83,9 @@ async function _startUp(
     await page.waitForFunction(
       () => {
         const app = document.querySelector("tolimo-app")?.shadowRoot;
-        return !!app?.querySelector("home-screen") && !app.querySelector("kestrane-splash");
+        return (
+          !!app?.querySelector("tolimo-home-screen") && !app.querySelector("tolimo-kestrane-splash")
+        );
       },
       undefined,
       { timeout: 60_000, polling: 100 },

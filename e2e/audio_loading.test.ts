@@ -46,7 +46,7 @@ async function _openLevel(page: Page): Promise<void> {
 
 /** Presses low on the board and releases near its top, at `fraction` of its width. */
 async function _aim(page: Page, fraction: number): Promise<void> {
-  const box = await gameScreen(page).locator("game-host").boundingBox();
+  const box = await gameScreen(page).locator("tolimo-game-host").boundingBox();
   if (!box) throw new Error("the board is not laid out");
   await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.8);
   await page.mouse.down();
@@ -123,7 +123,7 @@ test("the first effect of the run starts within a frame of its request", async (
   });
   // Real time: a fetch and a decode take as long as they take, as on a phone.
   await page.goto("/?testHooks");
-  await expect(page.locator("home-screen")).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator("tolimo-home-screen")).toBeVisible({ timeout: 10_000 });
   await page.getByRole("button", { name: "BEGIN THE JOURNEY" }).click();
   await expect(gameScreen(page)).toBeVisible();
   await page.evaluate(() => {
@@ -200,7 +200,7 @@ test("only the playing music track stays decoded, and music goes on where it sho
     await page.clock.runFor(800);
     await page.getByRole("button", { name: "Back" }).click();
     await page.clock.runFor(1000);
-    await expect(page.locator("home-screen")).toBeVisible();
+    await expect(page.locator("tolimo-home-screen")).toBeVisible();
     await expect.poll(() => musicState(page)).toBe("playing");
   }
   const held = await bytes();

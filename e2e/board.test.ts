@@ -29,7 +29,7 @@ const bricks = (page: Page) => page.evaluate(() => window.__round?.bricks() ?? [
 
 /** The launcher in page coordinates (the host's top-left plus the game's position). */
 async function launcherOnPage(page: Page): Promise<{ x: number; y: number }> {
-  const box = await page.locator("game-host").boundingBox();
+  const box = await page.locator("tolimo-game-host").boundingBox();
   const launcher = await page.evaluate(() => window.__round?.view().launcher);
   if (!box || !launcher) throw new Error("no board");
   return { x: box.x + launcher.x, y: box.y + launcher.y };
@@ -59,7 +59,7 @@ test("the board of level 1 is painted at 390 × 844 and pixel ratio 3", async ({
   expect(s?.hint).toBe("Drag to paint a path of light");
   await expect(page.locator("#status")).toContainText("Drag to paint a path of light");
 
-  const size = await page.locator("game-host").evaluate((host) => {
+  const size = await page.locator("tolimo-game-host").evaluate((host) => {
     const canvas = (host as HTMLElement & { canvas: HTMLCanvasElement }).canvas;
     const box = host.getBoundingClientRect();
     return { bitmap: [canvas.width, canvas.height], box: [box.width, box.height] };
@@ -81,7 +81,9 @@ test("the board of level 1 is painted at 390 × 844 and pixel ratio 3", async ({
     return { x: r.left + 6, y: r.top + cell.brickHeight / 2 };
   });
   const painted = await page.evaluate((at) => {
-    const host = document.querySelector("game-host") as HTMLElement & { canvas: HTMLCanvasElement };
+    const host = document.querySelector("tolimo-game-host") as HTMLElement & {
+      canvas: HTMLCanvasElement;
+    };
     const ctx = host.canvas.getContext("2d");
     return at.map(({ x, y }) => {
       return ctx?.getImageData(Math.round(x * 3), Math.round(y * 3), 1, 1).data[3] ?? 0;

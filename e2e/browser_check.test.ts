@@ -76,7 +76,7 @@ test("an app script the engine cannot parse leaves the same notice", async ({ pa
 test("a browser with everything starts the app and shows no notice", async ({ page }) => {
   const problems = watchConsole(page);
   await page.goto("/");
-  await expect(page.locator("kestrane-splash")).toBeVisible();
+  await expect(page.locator("tolimo-kestrane-splash")).toBeVisible();
   await pastStartUp(page);
   await expect(notice(page)).toHaveCount(0);
   expect(await page.locator("html").getAttribute("data-browser-unsupported")).toBeNull();

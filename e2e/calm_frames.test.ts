@@ -34,7 +34,7 @@ test("the board at rest is painted once and stands on its still wash; aiming pai
   await page.clock.runFor(1000);
   expect(await paints()).toBe(0);
   const wash = await gameScreen(page)
-    .locator("game-host")
+    .locator("tolimo-game-host")
     .evaluate((host) => getComputedStyle(host).backgroundImage);
   expect(wash).toMatch(/^linear-gradient\(/);
 

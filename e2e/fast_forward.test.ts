@@ -81,7 +81,7 @@ test("a long volley at 3× ends in a third of the time; the control is only ther
   // The same first volley again, on a fresh round, sped up at once to 3×.
   await gameScreen(page).getByRole("button", { name: "Pause" }).click();
   await gameScreen(page).getByRole("button", { name: "Restart" }).click();
-  await expect(page.locator("game-screen")).toHaveCount(1);
+  await expect(page.locator("tolimo-game-screen")).toHaveCount(1);
   await page.clock.runFor(400);
   await aimAt(page, longAim);
   const fast = await playVolley(page, 2);

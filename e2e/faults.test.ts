@@ -45,7 +45,7 @@ function _watch(page: Page): _Watch {
 }
 
 function _game(page: Page) {
-  return page.locator("game-screen").last();
+  return page.locator("tolimo-game-screen").last();
 }
 
 async function _state(page: Page): Promise<string> {
@@ -61,7 +61,7 @@ async function _open(page: Page): Promise<void> {
   await page.clock.runFor(200);
   await page.locator("tolimo-app").waitFor({ state: "attached" });
   await page.clock.runFor(2700);
-  await expect(page.locator("home-screen")).toBeVisible();
+  await expect(page.locator("tolimo-home-screen")).toBeVisible();
 }
 
 async function _openLevel(page: Page): Promise<void> {
@@ -72,7 +72,7 @@ async function _openLevel(page: Page): Promise<void> {
 
 /** Presses on the board and drags to a point near the top; released unless `hold`. */
 async function _aim(page: Page, fraction: number, hold = false): Promise<void> {
-  const box = await _game(page).locator("game-host").boundingBox();
+  const box = await _game(page).locator("tolimo-game-host").boundingBox();
   if (!box) throw new Error("the board is not laid out");
   await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.8);
   await page.mouse.down();
@@ -293,7 +293,7 @@ test("to the background and back from every screen and round state", async ({ pa
   await page.clock.runFor(500);
   await away();
   await page.clock.runFor(2500);
-  await expect(page.locator("home-screen")).toBeVisible();
+  await expect(page.locator("tolimo-home-screen")).toBeVisible();
 
   await away();
   await page.getByRole("button", { name: "Settings" }).click();
@@ -304,9 +304,9 @@ test("to the background and back from every screen and round state", async ({ pa
   await page.clock.runFor(800);
 
   await page.getByRole("button", { name: "JOURNEY", exact: true }).click();
-  await expect(page.locator("level-map-screen")).toBeVisible();
+  await expect(page.locator("tolimo-level-map-screen")).toBeVisible();
   await away();
-  await expect(page.locator("level-map-screen")).toBeVisible();
+  await expect(page.locator("tolimo-level-map-screen")).toBeVisible();
   await page.getByRole("button", { name: /^Level 1\b/ }).click();
   await expect(_game(page)).toBeVisible();
   await page.clock.runFor(500);

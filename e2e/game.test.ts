@@ -136,7 +136,7 @@ test("a round of level 1: aim, the HUD follows, pausing by button, by key and by
 
 test("every control of the game screen is named and reachable with Tab", async ({ page }) => {
   await openLevelOneFromHome(page);
-  await expect(page.locator("home-screen")).toBeHidden();
+  await expect(page.locator("tolimo-home-screen")).toBeHidden();
   const focused = () => focusedName(page);
   await page.keyboard.press("Tab");
   expect(await focused()).toBe("Back");
@@ -188,7 +188,7 @@ test("level 1 played to a win: the result, the next garden, the journey and home
   await expect(result).toBeVisible();
 
   await result.getByRole("button", { name: "NEXT GARDEN" }).click();
-  await expect(page.locator("game-screen")).toHaveCount(1);
+  await expect(page.locator("tolimo-game-screen")).toHaveCount(1);
   await page.clock.runFor(200);
   await expect(gameScreen(page).getByText("MOONWATER  /  02")).toBeVisible();
   await expect(gameScreen(page).getByText("Find the calmest angle")).toBeVisible();
@@ -196,14 +196,14 @@ test("level 1 played to a win: the result, the next garden, the journey and home
 
   // Back goes to the screen under the game: home, which counts the stars.
   await gameScreen(page).getByRole("button", { name: "Back" }).click();
-  await expect(page.locator("game-screen")).toHaveCount(0);
-  const home = page.locator("home-screen");
+  await expect(page.locator("tolimo-game-screen")).toHaveCount(0);
+  const home = page.locator("tolimo-home-screen");
   await expect(home.getByLabel(`${stars} stars`)).toBeVisible();
   await expect(home.getByRole("button", { name: "CONTINUE" })).toBeVisible();
 
   const checkJourney = async () => {
     await home.getByRole("button", { name: "JOURNEY", exact: true }).click();
-    const map = page.locator("level-map-screen");
+    const map = page.locator("tolimo-level-map-screen");
     await expect(map.getByText(`✦ ${stars}`, { exact: true })).toBeVisible();
     await expect(map.getByRole("button", { name: `Level 1, ${stars} star` })).toBeVisible();
     await expect(map.getByRole("button", { name: "Level 2, 0 stars" })).toBeVisible();
@@ -246,7 +246,7 @@ test("a lost round: a soft landing, and TRY AGAIN starts the level afresh", asyn
   await expect(result).toBeVisible();
 
   await result.getByRole("button", { name: "TRY AGAIN" }).click();
-  await expect(page.locator("game-screen")).toHaveCount(1);
+  await expect(page.locator("tolimo-game-screen")).toHaveCount(1);
   await page.clock.runFor(200);
   expect(await roundState(page)).toBe("ready");
   expect(await hud(page)).toEqual({ PEARLS: 6, TURN: 1, LIGHT: 0, FLOW: 0 });
@@ -269,7 +269,7 @@ test("winning level 120 offers TRY AGAIN, not NEXT GARDEN", async ({ page }) => 
     await expect(result.getByRole("button", { name, exact: true })).toBeVisible();
   }
   await result.getByRole("button", { name: "TRY AGAIN" }).click();
-  await expect(page.locator("game-screen")).toHaveCount(1);
+  await expect(page.locator("tolimo-game-screen")).toHaveCount(1);
   await page.clock.runFor(200);
   await expect(gameScreen(page).getByText("STARLIGHT VALE  /  120")).toBeVisible();
   expect(await roundState(page)).toBe("ready");

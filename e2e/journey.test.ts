@@ -14,7 +14,7 @@ test.use({ viewport: phone });
 
 failOnConsoleProblems();
 
-const map = (page: Page) => page.locator("level-map-screen");
+const map = (page: Page) => page.locator("tolimo-level-map-screen");
 
 /** The track the app's audio service was last asked for (exposed by `?testHooks`). */
 function currentTrack(page: Page): Promise<string | undefined> {
@@ -24,7 +24,10 @@ function currentTrack(page: Page): Promise<string | undefined> {
 }
 
 async function openJourney(page: Page): Promise<void> {
-  await page.locator("home-screen").getByRole("button", { name: "JOURNEY", exact: true }).click();
+  await page
+    .locator("tolimo-home-screen")
+    .getByRole("button", { name: "JOURNEY", exact: true })
+    .click();
   await expect(map(page).getByRole("heading", { name: "ZEZIR JOURNEY" })).toBeVisible();
 }
 
@@ -61,7 +64,7 @@ test("a fresh journey: 120 cells, only the first open, no stars, back to home", 
 
   // A locked cell does nothing.
   await m.getByRole("img", { name: "Level 2, locked" }).click();
-  await expect(page.locator("game-screen")).toHaveCount(0);
+  await expect(page.locator("tolimo-game-screen")).toHaveCount(0);
 
   // Pulled past its top end the list gives a little and springs back.
   const list = m.locator(".bounce");
@@ -81,7 +84,7 @@ test("a fresh journey: 120 cells, only the first open, no stars, back to home", 
 
   await m.getByRole("button", { name: "Back" }).click();
   await expect(map(page)).toHaveCount(0);
-  await expect(page.locator("home-screen")).toBeVisible();
+  await expect(page.locator("tolimo-home-screen")).toBeVisible();
 });
 
 test("stored progress: locks beyond the unlocked level, the star lines add up to the title's total", async ({
@@ -110,7 +113,7 @@ test("stored progress: locks beyond the unlocked level, the star lines add up to
   await expect(gameScreen(page).getByText("MOONWATER  /  07")).toBeVisible();
   await expect.poll(() => currentTrack(page)).toBe("dream_cove.ogg");
   await gameScreen(page).getByRole("button", { name: "Back" }).click();
-  await expect(page.locator("game-screen")).toHaveCount(0);
+  await expect(page.locator("tolimo-game-screen")).toHaveCount(0);
   await expect(m.getByRole("heading", { name: "ZEZIR JOURNEY" })).toBeVisible();
   await expect.poll(() => currentTrack(page)).toBe("glass_garden.ogg");
 });
@@ -133,7 +136,7 @@ test("a level won with two stars and then with fewer keeps its best on the map",
     const result = gameScreen(page).locator("tolimo-result-overlay tolimo-modal-scrim");
     const stars = ((await result.locator(".glyphs").textContent()) ?? "").trim().length;
     await result.getByRole("button", { name: "Journey" }).click();
-    await expect(page.locator("game-screen")).toHaveCount(0);
+    await expect(page.locator("tolimo-game-screen")).toHaveCount(0);
     return stars;
   };
 

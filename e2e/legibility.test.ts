@@ -153,7 +153,7 @@ test.describe("accent texts and the resonance meter", () => {
       await page.clock.runFor(1000);
       // Until the splash has faded out, part of it still lies behind the subtitle.
       await atRest(page);
-      const subtitle = await textContrast(page, page.locator("home-screen .subtitle"));
+      const subtitle = await textContrast(page, page.locator("tolimo-home-screen .subtitle"));
       expect.soft(subtitle.ratio, `home subtitle ${subtitle.color}`).toBeGreaterThanOrEqual(4.5);
 
       await page.getByRole("button", { name: /BEGIN THE JOURNEY|CONTINUE/ }).click();
@@ -193,7 +193,7 @@ test.describe("accent texts and the resonance meter", () => {
 
 test("the launcher's pearl count stands out from the board behind it", async ({ page }) => {
   await openLevel(page, 101);
-  const host = gameScreen(page).locator("game-host");
+  const host = gameScreen(page).locator("tolimo-game-host");
   const launcher = await page.evaluate(() => {
     const round = window.__tolimoTest?.round;
     if (!round) throw new Error("open the test build with ?testHooks");
@@ -238,7 +238,7 @@ test("the journey map's scroller shows no scrollbar yet scrolls by wheel and key
   await seedProgress(page, { unlockedLevel: 120 });
   await openHome(page);
   await page.getByRole("button", { name: "JOURNEY", exact: true }).click();
-  const scroller = page.locator("level-map-screen .scroller");
+  const scroller = page.locator("tolimo-level-map-screen .scroller");
   await expect(scroller).toBeVisible();
   await page.clock.runFor(1000);
   const style = await scroller.evaluate((el: HTMLElement) => ({

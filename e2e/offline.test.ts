@@ -25,7 +25,7 @@ async function _installed(page: Page): Promise<string[]> {
 }
 
 function _game(page: Page) {
-  return page.locator("game-screen").last();
+  return page.locator("tolimo-game-screen").last();
 }
 
 async function _state(page: Page): Promise<string> {
@@ -48,12 +48,12 @@ async function _stored(page: Page): Promise<Record<string, string>> {
 async function _toHome(page: Page): Promise<void> {
   await page.locator("tolimo-app").waitFor({ state: "attached" });
   await page.clock.runFor(2700);
-  await expect(page.locator("home-screen")).toBeVisible();
+  await expect(page.locator("tolimo-home-screen")).toBeVisible();
 }
 
 /** Presses on the board and drags up to a point near the top; the volley starts on release. */
 async function _fire(page: Page, fraction: number): Promise<void> {
-  const box = await _game(page).locator("game-host").boundingBox();
+  const box = await _game(page).locator("tolimo-game-host").boundingBox();
   if (!box) throw new Error("the board is not laid out");
   await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.7);
   await page.mouse.down();
@@ -73,7 +73,7 @@ test("after one visit the app starts and plays a level with the network cut", as
   // The first visit finishes its own loading (the home's emblem and sound effects come after
   // the splash) before the network goes: that page is not the worker's, so a request of its
   // still in flight would fail offline.
-  await expect(page.locator("home-screen")).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator("tolimo-home-screen")).toBeVisible({ timeout: 20_000 });
   await page.waitForLoadState("networkidle");
   const cached = await _installed(page);
   // Every file the build shipped under assets/ (scripts, styles, fonts, images, audio) is cached.
@@ -159,7 +159,7 @@ test("a reload in the middle of a round loses no stars or unlocks already record
   expect(await _stored(page)).toEqual(earned);
   await expect(page.getByRole("button", { name: "CONTINUE" })).toBeVisible();
   await page.getByRole("button", { name: "JOURNEY", exact: true }).click();
-  await expect(page.locator("level-map-screen")).toBeVisible();
+  await expect(page.locator("tolimo-level-map-screen")).toBeVisible();
   const stars = Number(earned.stars_1.slice(2));
   await expect(
     page.getByRole("button", { name: `Level 1, ${stars} ${stars === 1 ? "star" : "stars"}` }),

@@ -58,12 +58,12 @@ export async function openHome(page: Page, query = ""): Promise<void> {
 export async function passSplash(page: Page): Promise<void> {
   await page.locator("tolimo-app").waitFor({ state: "attached" });
   await page.clock.runFor(2600);
-  await expect(page.locator("home-screen")).toBeVisible();
+  await expect(page.locator("tolimo-home-screen")).toBeVisible();
 }
 
 /** The one game screen on top (during a replace the old one lingers for a moment). */
 export function gameScreen(page: Page): Locator {
-  return page.locator("game-screen").last();
+  return page.locator("tolimo-game-screen").last();
 }
 
 export async function roundState(page: Page): Promise<string> {
@@ -89,7 +89,7 @@ export async function resonance(page: Page): Promise<number> {
 export async function board(page: Page): Promise<{ x: number; y: number; w: number; h: number }> {
   // Not while the screen still slides in: the box would be off by the slide.
   await settledScreen(page);
-  const box = await gameScreen(page).locator("game-host").boundingBox();
+  const box = await gameScreen(page).locator("tolimo-game-host").boundingBox();
   if (!box) throw new Error("the board is not laid out");
   return { x: box.x, y: box.y, w: box.width, h: box.height };
 }

@@ -24,7 +24,7 @@ test.describe("with reduced motion asked for", () => {
     await page.clock.install({ time: start });
     await page.clock.pauseAt(start + 5000);
     await page.goto("/");
-    const splash = page.locator("kestrane-splash");
+    const splash = page.locator("tolimo-kestrane-splash");
     await splash.waitFor({ state: "attached" });
     await expect(splash.locator(".bar")).toHaveAttribute("style", /scaleX\(1\)/);
     await expect(splash.locator("img")).toHaveAttribute("style", /opacity: 1/);
@@ -34,9 +34,9 @@ test.describe("with reduced motion asked for", () => {
     );
     await page.screenshot({ path: "test-results/reduced-motion-splash.png" });
     await page.clock.runFor(1800);
-    await expect(page.locator("home-screen")).toHaveCount(0);
+    await expect(page.locator("tolimo-home-screen")).toHaveCount(0);
     await page.clock.runFor(800);
-    await expect(page.locator("home-screen")).toBeVisible();
+    await expect(page.locator("tolimo-home-screen")).toBeVisible();
   });
 
   test("the splash animates as before without the setting", async ({ page }) => {
@@ -44,7 +44,7 @@ test.describe("with reduced motion asked for", () => {
     await page.clock.install({ time: start });
     await page.clock.pauseAt(start + 5000);
     await page.goto("/");
-    const splash = page.locator("kestrane-splash");
+    const splash = page.locator("tolimo-kestrane-splash");
     await splash.waitFor({ state: "attached" });
     await expect(splash.locator(".bar")).toHaveAttribute("style", /scaleX\(0\)/);
   });
@@ -58,7 +58,7 @@ test.describe("with reduced motion asked for", () => {
         Object.defineProperty(window, "__screenMoves", { value: moves });
         const animate = Element.prototype.animate;
         Element.prototype.animate = function (frames, options) {
-          if (this.localName === "game-screen" && Array.isArray(frames)) {
+          if (this.localName === "tolimo-game-screen" && Array.isArray(frames)) {
             for (const frame of frames) moves.push(String(frame.transform ?? "none"));
           }
           return animate.call(this, frames, options);
@@ -69,7 +69,7 @@ test.describe("with reduced motion asked for", () => {
       await expect(gameScreen(page)).toBeVisible();
       await page.clock.runFor(400);
       await gameScreen(page).getByRole("button", { name: "Back" }).click();
-      await expect(page.locator("game-screen")).toHaveCount(0);
+      await expect(page.locator("tolimo-game-screen")).toHaveCount(0);
       const moves = await page.evaluate(
         () => (window as unknown as { __screenMoves: string[] }).__screenMoves,
       );
@@ -98,9 +98,9 @@ test.describe("with reduced motion asked for", () => {
     test(`the home background over 2 s (${motion})`, async ({ page }) => {
       await page.emulateMedia({ reducedMotion: motion });
       await page.goto("/");
-      await expect(page.locator("home-screen")).toBeVisible({ timeout: 10_000 });
+      await expect(page.locator("tolimo-home-screen")).toBeVisible({ timeout: 10_000 });
       await page.waitForTimeout(1000);
-      const background = page.locator("home-screen aurora-background");
+      const background = page.locator("tolimo-home-screen tolimo-aurora-background");
       const before = await page.screenshot();
       await page.waitForTimeout(2000);
       const after = await page.screenshot();
@@ -144,7 +144,7 @@ async function releaseOffsets(
   await expect(gameScreen(page)).toBeVisible();
   await page.clock.runFor(400);
   await gameScreen(page)
-    .locator("game-host")
+    .locator("tolimo-game-host")
     .evaluate((host) => {
       // The resonance is charged by hand, through its typed private seam.
       type Round = TestRound &

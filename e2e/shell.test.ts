@@ -32,14 +32,14 @@ async function openPaused(page: Page): Promise<void> {
 async function openHome(page: Page): Promise<Locator> {
   await openPaused(page);
   await passSplash(page);
-  return page.locator("home-screen");
+  return page.locator("tolimo-home-screen");
 }
 
 async function passSplash(page: Page): Promise<void> {
   await page.locator("tolimo-app").waitFor({ state: "attached" });
   await page.clock.runFor(1900);
-  await expect(page.locator("home-screen")).toBeVisible();
-  await expect(page.locator("kestrane-splash")).toHaveCount(0);
+  await expect(page.locator("tolimo-home-screen")).toBeVisible();
+  await expect(page.locator("tolimo-kestrane-splash")).toHaveCount(0);
   await atRest(page);
 }
 
@@ -71,7 +71,7 @@ for (const size of sizes) {
         if (request.url().endsWith("/assets/icon/tolimo_icon.png")) emblem.push(request.url());
       });
       await openPaused(page);
-      const splash = page.locator("kestrane-splash");
+      const splash = page.locator("tolimo-kestrane-splash");
       await expect(splash).toBeVisible();
       await expect(page.getByText("PRESENTS")).toBeVisible();
       await expect(page.getByRole("progressbar", { name: "Loading" })).toBeVisible();
@@ -85,7 +85,7 @@ for (const size of sizes) {
       // Just before the switch the splash holds its final frame: logo opaque, bar full. By
       // then the home screen's emblem is already fetched, so it shows as the home fades in.
       await page.clock.runFor(1800);
-      await expect(page.locator("home-screen")).toHaveCount(0);
+      await expect(page.locator("tolimo-home-screen")).toHaveCount(0);
       await expect.poll(() => emblem.length).toBe(1);
       const bar = splash.locator(".bar");
       await expect(bar).toHaveAttribute("style", /scaleX\(1\)/);
@@ -93,12 +93,12 @@ for (const size of sizes) {
       await page.screenshot({ path: `test-results/shell/${size.name}-splash.png` });
 
       await page.clock.runFor(100);
-      const home = page.locator("home-screen");
+      const home = page.locator("tolimo-home-screen");
       await expect(home).toBeVisible();
       await expect(splash).toHaveCount(0);
       await atRest(page);
 
-      await expect(home.locator("home-pill")).toHaveText("0");
+      await expect(home.locator("tolimo-home-pill")).toHaveText("0");
       await expect(home.locator(".number")).toHaveText("1");
       await expect(home.getByText("MOONWATER")).toBeVisible();
       await expect(home.getByText("First Light")).toBeVisible();
@@ -129,7 +129,7 @@ for (const size of sizes) {
       const problems = watchConsole(page);
       await seed(page, { unlockedLevel: "i:21", stars_1: "i:3", stars_2: "i:2" });
       const home = await openHome(page);
-      await expect(home.locator("home-pill")).toHaveText("5");
+      await expect(home.locator("tolimo-home-pill")).toHaveText("5");
       await expect(home.locator(".number")).toHaveText("21");
       await expect(home.getByText("GLASS GARDEN")).toBeVisible();
       await expect(home.getByText("First Light")).toBeVisible();
@@ -173,13 +173,13 @@ for (const size of sizes) {
       // A tap on the scrim above the sheet closes it.
       await page.mouse.click(size.width / 2, 40);
       await expect(sheet(page)).toHaveCount(0);
-      await expect(page.locator("home-screen")).toBeVisible();
+      await expect(page.locator("tolimo-home-screen")).toBeVisible();
 
       // So does the back action, and then the app is still on its home screen.
       await openSettings(page);
       await page.goBack();
       await expect(sheet(page)).toHaveCount(0);
-      await expect(page.locator("home-screen")).toBeVisible();
+      await expect(page.locator("tolimo-home-screen")).toBeVisible();
       expect(problems).toEqual([]);
     });
 
@@ -190,7 +190,7 @@ for (const size of sizes) {
       await page.keyboard.press("Enter");
       await expect(sheet(page)).toBeVisible();
       await atRest(page);
-      const handle = sheet(page).locator("settings-sheet");
+      const handle = sheet(page).locator("tolimo-settings-sheet");
       const box = await handle.boundingBox();
       if (!box) throw new Error("the sheet is not laid out");
       await page.mouse.move(box.x + box.width / 2, box.y + 8);
@@ -213,26 +213,26 @@ for (const size of sizes) {
       await openHome(page);
       const url = page.url();
       await page.goBack();
-      await expect(page.locator("home-screen")).toBeVisible();
+      await expect(page.locator("tolimo-home-screen")).toBeVisible();
       expect(page.url()).toBe(url);
       await page.goBack();
-      await expect(page.locator("home-screen")).toBeVisible();
+      await expect(page.locator("tolimo-home-screen")).toBeVisible();
 
       // A pushed page pops on back, and home is shown again. The covered home's background
       // stops its clock and starts it again when it shows.
       const ticking = () =>
         page
-          .locator("home-screen aurora-background")
+          .locator("tolimo-home-screen tolimo-aurora-background")
           .evaluate((el) => (el as HTMLElement & { ticking: boolean }).ticking);
       expect(await ticking()).toBe(true);
       await page.getByRole("button", { name: "JOURNEY", exact: true }).click();
-      await expect(page.locator("home-screen")).toBeHidden();
+      await expect(page.locator("tolimo-home-screen")).toBeHidden();
       await expect.poll(ticking).toBe(false);
       await page.goBack();
-      await expect(page.locator("home-screen")).toBeVisible();
+      await expect(page.locator("tolimo-home-screen")).toBeVisible();
       await expect.poll(ticking).toBe(true);
       await page.goBack();
-      await expect(page.locator("home-screen")).toBeVisible();
+      await expect(page.locator("tolimo-home-screen")).toBeVisible();
       expect(page.url()).toBe(url);
       expect(problems).toEqual([]);
     });
@@ -246,7 +246,7 @@ test.describe("the drifting layer of the backgrounds", () => {
     const problems = watchConsole(page);
     // The page's clock stays paused: only the worker's own frames can move the layer.
     const home = await openHome(page);
-    const aurora = home.locator("aurora-background");
+    const aurora = home.locator("tolimo-aurora-background");
     await expect
       .poll(() =>
         aurora.evaluate((el) => (el as HTMLElement & { offMainThread: boolean }).offMainThread),

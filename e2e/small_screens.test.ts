@@ -52,7 +52,7 @@ for (const size of small) {
 
     test("home, settings, journey, the game's HUD and its pause card", async ({ page }) => {
       await openHome(page);
-      const home = page.locator("home-screen");
+      const home = page.locator("tolimo-home-screen");
       await shot(page, `small-${size.width}-home`);
       await tap(page, "Settings", home);
       const haptics = page.getByRole("switch", { name: "Gentle haptics" });
@@ -62,7 +62,7 @@ for (const size of small) {
       await expect(page.locator("dialog.app-sheet")).toHaveCount(0);
 
       await tap(page, "JOURNEY", home);
-      const map = page.locator("level-map-screen");
+      const map = page.locator("tolimo-level-map-screen");
       await tap(page, /^Level 1,/, map);
       await settledScreen(page);
       await tap(page, "Back", gameScreen(page));
@@ -114,5 +114,5 @@ test("the result card's actions are reachable at 320×480 and sideways", async (
   // Opened from home, "Journey" goes back there.
   await tap(page, "Journey", game);
   await expect(gameScreen(page)).toHaveCount(0);
-  await expect(page.locator("home-screen")).toBeVisible();
+  await expect(page.locator("tolimo-home-screen")).toBeVisible();
 });

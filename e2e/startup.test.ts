@@ -76,7 +76,7 @@ for (const size of sizes) {
     // Beside a desktop's column the page keeps its own colour.
     if (size.width > 480) expectColour(outside, [242, 231, 211], "beside the column");
     release();
-    await expect(page.locator("kestrane-splash")).toBeVisible();
+    await expect(page.locator("tolimo-kestrane-splash")).toBeVisible();
   });
 }
 
@@ -114,8 +114,8 @@ test("the splash's reveal and hold both start at its first painted frame", async
     let watching = false;
     const onFrame = (time: number) => {
       const app = document.querySelector("tolimo-app")?.shadowRoot;
-      const bar = app?.querySelector("kestrane-splash")?.shadowRoot?.querySelector(".bar");
-      const home = !!app?.querySelector("home-screen");
+      const bar = app?.querySelector("tolimo-kestrane-splash")?.shadowRoot?.querySelector(".bar");
+      const home = !!app?.querySelector("tolimo-home-screen");
       const matrix = bar ? getComputedStyle(bar).transform : "";
       const fill = matrix.startsWith("matrix(") ? Number(matrix.slice(7).split(",")[0]) : 1;
       record.frames.push({ time, ran: performance.now(), bar: bar ? fill : undefined, home });
@@ -123,7 +123,8 @@ test("the splash's reveal and hold both start at its first painted frame", async
       if (stack && !watching) {
         watching = true;
         new MutationObserver(() => {
-          if (!stack.querySelector("home-screen") || record.homeCreated !== undefined) return;
+          if (!stack.querySelector("tolimo-home-screen") || record.homeCreated !== undefined)
+            return;
           record.homeCreated = performance.now();
           record.titleFaceReady = document.fonts.check('400 37px "Bungee"');
         }).observe(stack, { childList: true });
@@ -133,7 +134,7 @@ test("the splash's reveal and hold both start at its first painted frame", async
     requestAnimationFrame(onFrame);
   });
   await page.goto("/");
-  await expect(page.locator("home-screen")).toBeAttached({ timeout: 20_000 });
+  await expect(page.locator("tolimo-home-screen")).toBeAttached({ timeout: 20_000 });
   const { frames, homeCreated, titleFaceReady } = await page.evaluate(
     () => (window as Window & { __start?: StartRecord }).__start ?? { frames: [] },
   );

@@ -91,7 +91,7 @@ async function _stored(page: Page): Promise<Record<string, number>> {
 /** Opens the journey map, which hands the live progress to `?testHooks`. */
 async function _openMap(page: Page): Promise<void> {
   await page.getByRole("button", { name: "JOURNEY", exact: true }).click();
-  await expect(page.locator("level-map-screen")).toBeVisible();
+  await expect(page.locator("tolimo-level-map-screen")).toBeVisible();
 }
 
 /** Records a won round as the game screen does. */
@@ -115,7 +115,7 @@ function _debugLines(page: Page): string[] {
 }
 
 async function _expectHome(page: Page, level: number, stars: number): Promise<void> {
-  const home = page.locator("home-screen");
+  const home = page.locator("tolimo-home-screen");
   await expect(home.getByRole("img", { name: `${stars} stars` })).toBeVisible();
   await expect(home.locator(".number")).toHaveText(String(level));
   await expect(home.getByRole("button", { name: "CONTINUE" })).toBeVisible();
@@ -134,7 +134,7 @@ test("a full storage shows what it holds, and a refused win is stored once there
   await _openMap(page);
   await _win(page, 5, 3);
   await expect(page.getByRole("button", { name: /^Level 6\b/ })).toBeVisible();
-  await expect(page.locator("level-map-screen").getByLabel("11 stars")).toBeVisible();
+  await expect(page.locator("tolimo-level-map-screen").getByLabel("11 stars")).toBeVisible();
   expect(await _stored(page)).toEqual(_earned);
 
   await _setFaults(page, { full: false });
@@ -182,7 +182,7 @@ test("two tabs never lower each other's progress, and each shows the other's win
   const problems = [watchConsole(early), watchConsole(late)];
   for (const page of [early, late]) {
     await page.goto("/?testHooks");
-    await expect(page.locator("home-screen")).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator("tolimo-home-screen")).toBeVisible({ timeout: 10_000 });
   }
   await _openMap(late);
   await _win(late, 1, 3);

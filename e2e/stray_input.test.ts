@@ -41,7 +41,7 @@ for (const name of takeBacks) {
     expect(await roundState(page)).toBe("aiming");
 
     await gameScreen(page)
-      .locator("game-host")
+      .locator("tolimo-game-host")
       .evaluate((host, kind) => {
         const canvas = host.shadowRoot?.querySelector("canvas");
         if (!canvas) throw new Error("no canvas");
@@ -67,12 +67,12 @@ for (const name of takeBacks) {
 
 test("Forward after Back shows nothing new: no screen is popped or pushed", async ({ page }) => {
   await openHome(page);
-  const home = page.locator("home-screen");
-  const map = page.locator("level-map-screen");
+  const home = page.locator("tolimo-home-screen");
+  const map = page.locator("tolimo-level-map-screen");
   await page.getByRole("button", { name: "JOURNEY", exact: true }).click();
   await expect(map).toBeVisible();
   await page
-    .locator("level-map-screen")
+    .locator("tolimo-level-map-screen")
     .getByRole("button", { name: /^Level 1,/ })
     .click();
   await expect(gameScreen(page)).toBeVisible();
@@ -117,7 +117,7 @@ async function doubleTap(page: Page, at: { x: number; y: number }, gapMs: number
 // The second tap lands while the screens still move.
 test("a double tap on the game's Back pops the game only, not the map below", async ({ page }) => {
   await openHome(page);
-  const map = page.locator("level-map-screen");
+  const map = page.locator("tolimo-level-map-screen");
   await page.getByRole("button", { name: "JOURNEY", exact: true }).click();
   await map.getByRole("button", { name: /^Level 1,/ }).click();
   await settledScreen(page);
@@ -126,7 +126,7 @@ test("a double tap on the game's Back pops the game only, not the map below", as
   await expect(gameScreen(page)).toHaveCount(0);
   await page.waitForTimeout(400);
   await expect(map).toBeVisible();
-  await expect(page.locator("home-screen")).toBeHidden();
+  await expect(page.locator("tolimo-home-screen")).toBeHidden();
   await shot(page, "stray-double-back");
 });
 
@@ -141,7 +141,7 @@ test("a double tap on BEGIN THE JOURNEY opens one level and fires nothing in it"
   await expect(gameScreen(page)).toBeVisible();
   await settledScreen(page);
   await page.waitForTimeout(1000);
-  await expect(page.locator("game-screen")).toHaveCount(1);
+  await expect(page.locator("tolimo-game-screen")).toHaveCount(1);
   expect(await roundState(page)).toBe("ready");
   await expect(gameScreen(page).locator(".stat-value").nth(1)).toHaveText("1");
   await shot(page, "stray-double-begin");

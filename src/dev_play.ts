@@ -31,7 +31,7 @@ function levelFromQuery(): number {
 }
 
 async function start(): Promise<void> {
-  const host = document.querySelector("game-host") as GameHost;
+  const host = document.querySelector("tolimo-game-host") as GameHost;
   const status = document.getElementById("status") as HTMLElement;
   // Canvas text does not wait for web fonts: load the one the board uses first.
   await document.fonts?.load("700 15px Oxanium").catch(() => undefined);

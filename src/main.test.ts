@@ -63,8 +63,9 @@ describe("TolimoApp", () => {
     return app;
   }
 
-  const home = (app: HTMLElement) => app.shadowRoot?.querySelector("home-screen") ?? null;
-  const splash = (app: HTMLElement) => app.shadowRoot?.querySelector("kestrane-splash") ?? null;
+  const home = (app: HTMLElement) => app.shadowRoot?.querySelector("tolimo-home-screen") ?? null;
+  const splash = (app: HTMLElement) =>
+    app.shadowRoot?.querySelector("tolimo-kestrane-splash") ?? null;
 
   test("shows the splash for 1850 ms, then fades to the home screen, which starts the music", async () => {
     const music = vi.spyOn(AudioService.instance, "playMusicForChapter").mockResolvedValue();

@@ -32,7 +32,7 @@ async function _settled(page: Page): Promise<void> {
 }
 
 function _game(page: Page) {
-  return page.locator("game-screen").last();
+  return page.locator("tolimo-game-screen").last();
 }
 
 async function _state(page: Page): Promise<string> {
@@ -67,7 +67,7 @@ async function _aim(page: Page, turn: number, width: number): Promise<{ x: numbe
 
 /** Plays the round on screen, one volley a turn, until it is won or lost. */
 export async function playRoundToEnd(page: Page, maxTurns = 80): Promise<string> {
-  const box = await _game(page).locator("game-host").boundingBox();
+  const box = await _game(page).locator("tolimo-game-host").boundingBox();
   if (!box) throw new Error("the board is not laid out");
   for (let turn = 0; turn < maxTurns; turn++) {
     const target = await _aim(page, turn, box.width);
@@ -105,14 +105,14 @@ export async function walkScreens(
   await page.clock.install({ time: start });
   await page.clock.pauseAt(new Date(start.getTime() + 1000));
   await page.goto(url);
-  await page.locator("kestrane-splash").waitFor({ state: "visible" });
+  await page.locator("tolimo-kestrane-splash").waitFor({ state: "visible" });
   // The splash's own animation has finished at 1750 ms; its timer leaves at 1850 ms.
   await page.clock.runFor(1760);
   await check("splash");
 
   await page.clock.runFor(1500);
-  await expect(page.locator("home-screen")).toBeVisible();
-  await expect(page.locator("kestrane-splash")).toHaveCount(0);
+  await expect(page.locator("tolimo-home-screen")).toBeVisible();
+  await expect(page.locator("tolimo-kestrane-splash")).toHaveCount(0);
   await _settled(page);
   await check("home");
 
@@ -125,7 +125,7 @@ export async function walkScreens(
   await expect(page.locator("dialog[open]")).toHaveCount(0);
 
   await page.getByRole("button", { name: "JOURNEY", exact: true }).click();
-  await expect(page.locator("level-map-screen")).toBeVisible();
+  await expect(page.locator("tolimo-level-map-screen")).toBeVisible();
   await _settled(page);
   await check("map");
 
@@ -149,7 +149,7 @@ export async function walkScreens(
   // The stored progress as the app writes it: the first level of the last chapter is open.
   await page.evaluate(() => localStorage.setItem("tolimo-orlamay:unlockedLevel", "i:101"));
   await page.reload();
-  await page.locator("kestrane-splash").waitFor({ state: "visible" });
+  await page.locator("tolimo-kestrane-splash").waitFor({ state: "visible" });
   await page.clock.runFor(3300);
   await page.getByRole("button", { name: "CONTINUE", exact: true }).click();
   await expect(_game(page)).toBeVisible();

@@ -65,8 +65,8 @@ export function pageQuery(query: PageQuery): PageAnswer {
       return { x: r.x, y: r.y, width: r.width, height: r.height };
     }
     case "hud": {
-      const labels = scope("game-screen").filter((el) => el.matches(".stat-label"));
-      const values = scope("game-screen").filter((el) => el.matches(".stat-value"));
+      const labels = scope("tolimo-game-screen").filter((el) => el.matches(".stat-label"));
+      const values = scope("tolimo-game-screen").filter((el) => el.matches(".stat-value"));
       const hud: Record<string, number> = {};
       labels.forEach((label, i) => {
         hud[(label.textContent ?? "").trim()] = Number(values[i]?.textContent);

@@ -56,7 +56,7 @@ export async function smokeWalk(driven: SmokeBrowser, shotDir: string): Promise<
     await _until(browser, "the splash logo shows", async () => {
       const opacity = await browser.query({
         kind: "opacity",
-        within: "kestrane-splash",
+        within: "tolimo-kestrane-splash",
         selector: "img",
       });
       return typeof opacity === "number" && opacity >= 0.9;
@@ -64,13 +64,15 @@ export async function smokeWalk(driven: SmokeBrowser, shotDir: string): Promise<
   });
   await step("home", async () => {
     await _until(browser, "the home screen replaces the splash", async () => {
-      const splash = await browser.query({ kind: "count", selector: "kestrane-splash" });
-      return splash === 0 && (await _find(browser, "home-screen", "BEGIN THE JOURNEY")) !== null;
+      const splash = await browser.query({ kind: "count", selector: "tolimo-kestrane-splash" });
+      return (
+        splash === 0 && (await _find(browser, "tolimo-home-screen", "BEGIN THE JOURNEY")) !== null
+      );
     });
     await _settled(browser);
   });
   await step("settings", async () => {
-    await _tap(browser, await _need(browser, "home-screen", "Settings", "[aria-label]"));
+    await _tap(browser, await _need(browser, "tolimo-home-screen", "Settings", "[aria-label]"));
     await _until(browser, "the settings sheet opens", () => _sheetOpen(browser, true));
     await _settled(browser);
   });
@@ -80,10 +82,10 @@ export async function smokeWalk(driven: SmokeBrowser, shotDir: string): Promise<
     await _settled(browser);
   });
   await step("settings-dragged-down", async () => {
-    await _tap(browser, await _need(browser, "home-screen", "Settings", "[aria-label]"));
+    await _tap(browser, await _need(browser, "tolimo-home-screen", "Settings", "[aria-label]"));
     await _until(browser, "the settings sheet opens again", () => _sheetOpen(browser, true));
     await _settled(browser);
-    const sheet = await _need(browser, undefined, undefined, "settings-sheet");
+    const sheet = await _need(browser, undefined, undefined, "tolimo-settings-sheet");
     const x = sheet.x + sheet.width / 2;
     const y = sheet.y + 8;
     // Down by 300 px or to the bottom edge: drivers refuse to move a pointer off the page.
@@ -95,30 +97,34 @@ export async function smokeWalk(driven: SmokeBrowser, shotDir: string): Promise<
     await _settled(browser);
   });
   await step("journey", async () => {
-    await _tap(browser, await _need(browser, "home-screen", "JOURNEY"));
+    await _tap(browser, await _need(browser, "tolimo-home-screen", "JOURNEY"));
     await _until(browser, "the journey map opens", async () => {
-      return (await _find(browser, "level-map-screen", "ZEZIR JOURNEY")) !== null;
+      return (await _find(browser, "tolimo-level-map-screen", "ZEZIR JOURNEY")) !== null;
     });
     await _settled(browser);
   });
   await step("back-home", async () => {
-    await _tap(browser, await _need(browser, "level-map-screen", "Back", "[aria-label]"));
+    await _tap(browser, await _need(browser, "tolimo-level-map-screen", "Back", "[aria-label]"));
     await _until(browser, "back returns to the home screen", async () => {
-      const map = await browser.query({ kind: "count", selector: "level-map-screen" });
-      return map === 0 && (await _find(browser, "home-screen", "BEGIN THE JOURNEY")) !== null;
+      const map = await browser.query({ kind: "count", selector: "tolimo-level-map-screen" });
+      return (
+        map === 0 && (await _find(browser, "tolimo-home-screen", "BEGIN THE JOURNEY")) !== null
+      );
     });
     await _settled(browser);
   });
   await step("level-1", async () => {
-    await _tap(browser, await _need(browser, "home-screen", "BEGIN THE JOURNEY"));
+    await _tap(browser, await _need(browser, "tolimo-home-screen", "BEGIN THE JOURNEY"));
     await _until(browser, "level 1 opens on its first turn", async () => {
       const hud = (await browser.query({ kind: "hud" })) as Record<string, number>;
-      return hud.TURN === 1 && (await _find(browser, "game-screen", undefined, "canvas")) !== null;
+      return (
+        hud.TURN === 1 && (await _find(browser, "tolimo-game-screen", undefined, "canvas")) !== null
+      );
     });
     await _settled(browser);
   });
   await step("volley", async () => {
-    const board = await _need(browser, "game-screen", undefined, "game-host");
+    const board = await _need(browser, "tolimo-game-screen", undefined, "tolimo-game-host");
     const from = { x: board.x + board.width / 2, y: board.y + board.height * 0.8 };
     const to = { x: board.x + board.width * 0.3, y: board.y + 40 };
     const path: Point[] = Array.from({ length: 9 }, (_, i) => ({
@@ -143,9 +149,11 @@ export async function smokeWalk(driven: SmokeBrowser, shotDir: string): Promise<
     );
   });
   await step("paused", async () => {
-    await _tap(browser, await _need(browser, "game-screen", "Pause", ".hud-button"));
+    await _tap(browser, await _need(browser, "tolimo-game-screen", "Pause", ".hud-button"));
     await _until(browser, "the pause overlay shows", async () => {
-      return (await _find(browser, "game-screen", "The garden will wait for you.", "p")) !== null;
+      return (
+        (await _find(browser, "tolimo-game-screen", "The garden will wait for you.", "p")) !== null
+      );
     });
     await _settled(browser);
   });

@@ -146,7 +146,7 @@ describe("game host", () => {
 
   it("loads, sizes, then updates and paints once per animation frame, inside a scheduler frame", () => {
     const log: string[] = [];
-    const host = document.createElement("game-host");
+    const host = document.createElement("tolimo-game-host");
     host.scheduler = new DrivenFrameScheduler();
     host.game = fakeGame(log, host.scheduler);
     document.body.append(host);
@@ -167,7 +167,7 @@ describe("game host", () => {
 
   it("stops its loop and removes the game when it leaves the document", () => {
     const log: string[] = [];
-    const host = document.createElement("game-host");
+    const host = document.createElement("tolimo-game-host");
     host.scheduler = new DrivenFrameScheduler();
     host.game = fakeGame(log, host.scheduler);
     document.body.append(host);
@@ -182,7 +182,7 @@ describe("game host", () => {
   it("removes the previous game when given another and starts the new one afresh", () => {
     const first: string[] = [];
     const second: string[] = [];
-    const host = document.createElement("game-host");
+    const host = document.createElement("tolimo-game-host");
     host.scheduler = new DrivenFrameScheduler();
     host.game = fakeGame(first, host.scheduler);
     document.body.append(host);
@@ -196,7 +196,7 @@ describe("game host", () => {
   it("leaves the canvas as it stands while the game needs no paint, but repaints a cleared one", () => {
     const log: string[] = [];
     let still = false;
-    const host = document.createElement("game-host");
+    const host = document.createElement("tolimo-game-host");
     host.scheduler = new DrivenFrameScheduler();
     host.game = {
       ...fakeGame(log, host.scheduler),

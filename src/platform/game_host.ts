@@ -2,7 +2,7 @@ import { defineElement } from "./define_element";
 import { appFrameScheduler, type DrivenFrameScheduler } from "./frame_scheduler";
 import type { Offset } from "./offset";
 
-/** A game hosted by `<game-host>`: the hooks of the frame loop. */
+/** A game hosted by `<tolimo-game-host>`: the hooks of the frame loop. */
 export interface Game {
   /** Once, before the first resize and update. */
   onLoad(): void;
@@ -159,7 +159,7 @@ function _adoptStyle(root: ShadowRoot): void {
 }
 
 /**
- * `<game-host>`: shows a game on a canvas that fills the element, sized to its box times the
+ * `<tolimo-game-host>`: shows a game on a canvas that fills the element, sized to its box times the
  * device pixel ratio (at most 3), and runs its frame loop from `requestAnimationFrame`.
  * Each tick is one frame of the app's frame scheduler: update, then paint.
  */
@@ -394,9 +394,9 @@ export class GameHost extends HTMLElement {
   };
 }
 
-defineElement("game-host", GameHost);
+defineElement("tolimo-game-host", GameHost);
 declare global {
   interface HTMLElementTagNameMap {
-    "game-host": GameHost;
+    "tolimo-game-host": GameHost;
   }
 }

@@ -83,7 +83,7 @@ function _swallow(event: Event): void {
 
 /** Focuses the card's main action once it is shown, so a keyboard player lands on it. */
 async function _focusMain(root: ShadowRoot): Promise<void> {
-  const main = root.querySelector<ZezirButton>("zezir-button");
+  const main = root.querySelector<ZezirButton>("tolimo-zezir-button");
   if (!main) return;
   await main.updateComplete;
   main.renderRoot.querySelector<HTMLElement>("button")?.focus();
@@ -108,16 +108,16 @@ class _PauseOverlay extends LitElement {
 
   protected override render() {
     return html`<tolimo-modal-scrim label="A quiet pause">
-      <glass-panel .padding=${24} .radius=${24} .tint=${Lavender} .opacity=${0.09}>
+      <tolimo-glass-panel .padding=${24} .radius=${24} .tint=${Lavender} .opacity=${0.09}>
         <div class="card">
           <md-icon class="spa" aria-hidden="true">${unsafeSVG(spaSvg)}</md-icon>
           <h2>A QUIET PAUSE</h2>
           <p class="muted">The garden will wait for you.</p>
-          <zezir-button
+          <tolimo-zezir-button
             .label=${"RESUME"}
             .icon=${playArrowSvg}
             .onPressed=${() => this.onResume?.()}
-          ></zezir-button>
+          ></tolimo-zezir-button>
           <div class="row split">
             <md-text-button @click=${() => this.onRestart?.()}
               >${_icon(refreshSvg, "icon")}Restart</md-text-button
@@ -127,7 +127,7 @@ class _PauseOverlay extends LitElement {
             >
           </div>
         </div>
-      </glass-panel>
+      </tolimo-glass-panel>
     </tolimo-modal-scrim>`;
   }
 }
@@ -170,24 +170,24 @@ class _ResultOverlay extends LitElement {
       ? `${this.starCount} ${this.starCount === 1 ? "star" : "stars"}`
       : "No stars";
     return html`<tolimo-modal-scrim label=${content.title}>
-      <glass-panel .padding=${24} .radius=${24} .tint=${content.tint} .opacity=${0.09}>
+      <tolimo-glass-panel .padding=${24} .radius=${24} .tint=${content.tint} .opacity=${0.09}>
         <div class="card">
           <div class="glyphs ${this.isWin ? "win" : "lost"}" role="img" aria-label=${glyphLabel}>
             ${content.glyphs}
           </div>
           <h2>${content.title}</h2>
           <p class="muted">${content.line}</p>
-          <zezir-button
+          <tolimo-zezir-button
             .label=${content.primaryLabel}
             .icon=${content.primary === "next" ? arrowForwardSvg : refreshSvg}
             .onPressed=${() => primary?.()}
-          ></zezir-button>
+          ></tolimo-zezir-button>
           <div class="row centred">
             <md-text-button @click=${() => this.onRestart?.()}>Replay</md-text-button>
             <md-text-button @click=${() => this.onJourney?.()}>Journey</md-text-button>
           </div>
         </div>
-      </glass-panel>
+      </tolimo-glass-panel>
     </tolimo-modal-scrim>`;
   }
 }

@@ -29,7 +29,7 @@ const _cardStyles = css`
     /* The card is grey over the veil: a fainter Ink would not reach 4.5:1. */
     color: rgb(var(--tolimo-ink-rgb) / 0.9);
   }
-  zezir-button {
+  tolimo-zezir-button {
     display: block;
     width: 100%;
   }

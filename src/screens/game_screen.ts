@@ -257,7 +257,7 @@ export class GameScreen extends LitElement {
     progress: PlayerProgress,
     services: GameScreenServices = _appServices,
   ): GameScreen {
-    const screen = document.createElement("game-screen") as GameScreen;
+    const screen = document.createElement("tolimo-game-screen") as GameScreen;
     screen.level = level;
     screen.progress = progress;
     screen._services = services;
@@ -417,7 +417,7 @@ export class GameScreen extends LitElement {
       this._hintGone = this._hint;
       this._hint = s.hint;
     }
-    return html`<aurora-background .chapter=${this.game.plan.chapter}>
+    return html`<tolimo-aurora-background .chapter=${this.game.plan.chapter}>
       <div class="safe">
         <div class="content">
           <main class="column" ?inert=${overlay !== "none"}>
@@ -436,12 +436,12 @@ export class GameScreen extends LitElement {
               aria-describedby="board-keys"
               @keydown=${this._onBoardKey}
             >
-              <game-host
+              <tolimo-game-host
                 .game=${this._speed}
                 .gestures=${this._gestures}
                 .fit=${this._fit}
                 @boardfit=${this._onBoardFit}
-              ></game-host>
+              ></tolimo-game-host>
               ${
                 this._noRoom
                   ? html`<div class="no-room" role="status">Turn your phone upright</div>`
@@ -474,7 +474,7 @@ export class GameScreen extends LitElement {
           ${this._overlay(overlay, s)}
         </div>
       </div>
-    </aurora-background>`;
+    </tolimo-aurora-background>`;
   }
 
   private _fastForwardButton() {
@@ -553,11 +553,11 @@ export class GameScreen extends LitElement {
     return nothing;
   }
 }
-defineElement("game-screen", GameScreen);
+defineElement("tolimo-game-screen", GameScreen);
 
 declare global {
   interface HTMLElementTagNameMap {
-    "game-screen": GameScreen;
+    "tolimo-game-screen": GameScreen;
     "tolimo-game-hud": _GameHud;
   }
 }

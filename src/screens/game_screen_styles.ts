@@ -178,7 +178,7 @@ export const gameScreenStyles = [
     outline: 3px solid var(--accent-text);
     outline-offset: 2px;
   }
-  game-host {
+  tolimo-game-host {
     position: absolute;
     inset: 0;
     touch-action: none;

@@ -25,7 +25,7 @@ function text(home: HomeScreen, selector: string): string {
 }
 
 function mainButtonLabel(home: HomeScreen): string {
-  const button = home.shadowRoot?.querySelector("zezir-button");
+  const button = home.shadowRoot?.querySelector("tolimo-zezir-button");
   return (button as { label?: string } | null)?.label ?? "";
 }
 
@@ -73,7 +73,7 @@ describe("HomeScreen", () => {
     expect(text(home, ".number")).toBe("2");
     expect(text(home, ".name")).toBe("Quiet Current");
     expect(mainButtonLabel(home)).toBe("CONTINUE");
-    const pill = home.shadowRoot?.querySelector("home-pill") as { label?: string } | null;
+    const pill = home.shadowRoot?.querySelector("tolimo-home-pill") as { label?: string } | null;
     expect(pill?.label).toBe("3");
   });
 });
@@ -82,14 +82,15 @@ describe("settings sheet", () => {
   type Tile = HTMLElement & { title: string; value: boolean; onChanged: (on: boolean) => void };
 
   async function sheetFor(progress: PlayerProgress) {
-    const sheet = document.createElement("settings-sheet") as HTMLElement & {
+    const sheet = document.createElement("tolimo-settings-sheet") as HTMLElement & {
       progress: PlayerProgress;
       updateComplete: Promise<boolean>;
     };
     sheet.progress = progress;
     document.body.append(sheet);
     await sheet.updateComplete;
-    const tiles = () => Array.from(sheet.shadowRoot?.querySelectorAll<Tile>("setting-tile") ?? []);
+    const tiles = () =>
+      Array.from(sheet.shadowRoot?.querySelectorAll<Tile>("tolimo-setting-tile") ?? []);
     return { sheet, tiles };
   }
 

@@ -162,16 +162,16 @@ class _Pill extends FirstRenderInOwnTask(LitElement) {
   }
   protected override render() {
     return html`
-      <glass-panel .padding=${Insets.symmetric(14, 9)} .radius=${99} .tint=${this.color} .opacity=${0.09}>
+      <tolimo-glass-panel .padding=${Insets.symmetric(14, 9)} .radius=${99} .tint=${this.color} .opacity=${0.09}>
         <span class="row">
           <md-icon aria-hidden="true">${unsafeSVG(this.icon)}</md-icon>
           <span>${this.label}</span>
         </span>
-      </glass-panel>
+      </tolimo-glass-panel>
     `;
   }
 }
-defineElement("home-pill", _Pill);
+defineElement("tolimo-home-pill", _Pill);
 
 /** A wide, low-key button on glass. */
 class _SecondaryButton extends FirstRenderInOwnTask(LitElement) {
@@ -186,17 +186,17 @@ class _SecondaryButton extends FirstRenderInOwnTask(LitElement) {
   onTap: (() => void) | undefined = undefined;
   protected override render() {
     return html`
-      <glass-panel .padding=${0} .radius=${19} .tint=${Teal} .opacity=${0.09}>
+      <tolimo-glass-panel .padding=${0} .radius=${19} .tint=${Teal} .opacity=${0.09}>
         <button type="button" @click=${() => this.onTap?.()}>
           <md-ripple></md-ripple>
           <md-icon aria-hidden="true">${unsafeSVG(this.icon)}</md-icon>
           <span>${this.label}</span>
         </button>
-      </glass-panel>
+      </tolimo-glass-panel>
     `;
   }
 }
-defineElement("home-secondary-button", _SecondaryButton);
+defineElement("tolimo-home-secondary-button", _SecondaryButton);
 
 /** One switch row of the settings sheet. */
 class _SettingTile extends LitElement {
@@ -235,7 +235,7 @@ class _SettingTile extends LitElement {
     `;
   }
 }
-defineElement("setting-tile", _SettingTile);
+defineElement("tolimo-setting-tile", _SettingTile);
 
 /** The settings sheet's content; follows the progress so its switches show what is stored. */
 class _SettingsSheet extends LitElement {
@@ -256,7 +256,7 @@ class _SettingsSheet extends LitElement {
       <div class="handle" aria-hidden="true"></div>
       <h2>YOUR QUIET SPACE</h2>
       <md-list>
-        <setting-tile
+        <tolimo-setting-tile
           .icon=${musicNoteIcon}
           .title=${"Soothing music"}
           .value=${progress.musicEnabled}
@@ -264,8 +264,8 @@ class _SettingsSheet extends LitElement {
             void progress.setMusic(on);
             void audio.setMusicEnabled(on);
           }}
-        ></setting-tile>
-        <setting-tile
+        ></tolimo-setting-tile>
+        <tolimo-setting-tile
           .icon=${graphicEqIcon}
           .title=${"Crystal sounds"}
           .value=${progress.soundEnabled}
@@ -273,21 +273,21 @@ class _SettingsSheet extends LitElement {
             void progress.setSound(on);
             audio.soundEnabled = on;
           }}
-        ></setting-tile>
-        <setting-tile
+        ></tolimo-setting-tile>
+        <tolimo-setting-tile
           .icon=${vibrationIcon}
           .title=${"Gentle haptics"}
           .value=${progress.hapticsEnabled}
           .onChanged=${(on: boolean) => {
             void progress.setHaptics(on);
           }}
-        ></setting-tile>
+        ></tolimo-setting-tile>
       </md-list>
       <div class="footer">v1.0.0</div>
     `;
   }
 }
-defineElement("settings-sheet", _SettingsSheet);
+defineElement("tolimo-settings-sheet", _SettingsSheet);
 
 /** Opens the settings sheet; completes once it has been closed. */
 export async function showSettingsSheet(
@@ -354,16 +354,16 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
     const plan = LevelFactory.create(progress.unlockedLevel);
     const playNext = () => this._play(progress.unlockedLevel);
     return html`
-      <aurora-background .chapter=${plan.chapter} .deferFirstRender=${true}>
+      <tolimo-aurora-background .chapter=${plan.chapter} .deferFirstRender=${true}>
         <main class="column">
           <div class="top">
-            <home-pill
+            <tolimo-home-pill
               .icon=${sparkleIcon}
               .label=${String(progress.totalStars)}
               .color=${Gold}
               role="img"
               aria-label=${`${progress.totalStars} stars`}
-            ></home-pill>
+            ></tolimo-home-pill>
             <md-filled-tonal-icon-button
               aria-label="Settings"
               title="Settings"
@@ -381,7 +381,7 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
           <h1>TOLIMO</h1>
           <div class="subtitle">O R L A M A Y</div>
           <div class="grow"></div>
-          <glass-panel
+          <tolimo-glass-panel
             .padding=${18}
             .radius=${24}
             .tint=${Teal}
@@ -395,35 +395,35 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
                 <div class="name">${plan.name}</div>
               </div>
             </div>
-            <zezir-button
+            <tolimo-zezir-button
               .deferFirstRender=${true}
               .icon=${playArrowIcon}
               .label=${progress.unlockedLevel === 1 ? "BEGIN THE JOURNEY" : "CONTINUE"}
               .onPressed=${playNext}
-            ></zezir-button>
-          </glass-panel>
+            ></tolimo-zezir-button>
+          </tolimo-glass-panel>
           <div class="secondary">
-            <home-secondary-button
+            <tolimo-home-secondary-button
               .icon=${gridViewIcon}
               .label=${"JOURNEY"}
               .onTap=${() => _openJourney(progress, this._showUnavailable)}
-            ></home-secondary-button>
-            <home-secondary-button
+            ></tolimo-home-secondary-button>
+            <tolimo-home-secondary-button
               .icon=${spaIcon}
               .label=${"ZEN PLAY"}
               .onTap=${playNext}
-            ></home-secondary-button>
+            ></tolimo-home-secondary-button>
           </div>
           ${this._unavailable ? html`<p class="notice" role="alert">${screenUnavailableText}</p>` : nothing}
         </main>
-      </aurora-background>
+      </tolimo-aurora-background>
     `;
   }
 }
-defineElement("home-screen", HomeScreen);
+defineElement("tolimo-home-screen", HomeScreen);
 
 declare global {
   interface HTMLElementTagNameMap {
-    "home-screen": HomeScreen;
+    "tolimo-home-screen": HomeScreen;
   }
 }

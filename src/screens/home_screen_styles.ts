@@ -29,7 +29,7 @@ export const homeSecondaryButtonStyles = css`
   :host {
     display: block;
   }
-  glass-panel {
+  tolimo-glass-panel {
     height: 100%;
   }
   button {
@@ -126,7 +126,7 @@ export const homeScreenStyles = css`
     font-family: ${_font};
     color: var(--tolimo-ink);
   }
-  aurora-background {
+  tolimo-aurora-background {
     height: 100%;
   }
   .column {

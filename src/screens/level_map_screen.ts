@@ -107,13 +107,13 @@ class _LevelNode extends LitElement {
           <span class="number">${this.level}</span>
           <span class="stars" aria-hidden="true">${starLine(this.stars)}</span>
         </button>`;
-    return html`<glass-panel
+    return html`<tolimo-glass-panel
       .padding=${0}
       .radius=${18}
       .tint=${this.accent}
       .opacity=${this.locked ? 0.025 : 0.1}
       frost="fill"
-      >${content}</glass-panel
+      >${content}</tolimo-glass-panel
     >`;
   }
 }
@@ -132,7 +132,7 @@ export class LevelMapScreen extends LitElement {
   private _settle: ReturnType<typeof setTimeout> | undefined;
 
   static create(progress: PlayerProgress): LevelMapScreen {
-    const screen = document.createElement("level-map-screen") as LevelMapScreen;
+    const screen = document.createElement("tolimo-level-map-screen") as LevelMapScreen;
     screen.progress = progress;
     if (testHooksBuilt) exposeForTests("progress", progress);
     return screen;
@@ -169,7 +169,7 @@ export class LevelMapScreen extends LitElement {
     const progress = this.progress;
     if (!progress) return nothing;
     const chapter = chapterOf(progress.unlockedLevel);
-    return html`<aurora-background .chapter=${chapter}>
+    return html`<tolimo-aurora-background .chapter=${chapter}>
       <div class="safe">
         <div
           class="scroller"
@@ -210,7 +210,7 @@ export class LevelMapScreen extends LitElement {
           </div>
         </div>
       </div>
-    </aurora-background>`;
+    </tolimo-aurora-background>`;
   }
 
   // Touch screens bounce the list natively; a wheel gets a small spring at both ends instead.
@@ -245,10 +245,10 @@ export class LevelMapScreen extends LitElement {
     this._settle = setTimeout(() => this._release(), 120);
   };
 }
-defineElement("level-map-screen", LevelMapScreen);
+defineElement("tolimo-level-map-screen", LevelMapScreen);
 
 declare global {
   interface HTMLElementTagNameMap {
-    "level-map-screen": LevelMapScreen;
+    "tolimo-level-map-screen": LevelMapScreen;
   }
 }

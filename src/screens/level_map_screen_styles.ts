@@ -14,7 +14,7 @@ export const levelNodeStyles = css`
     aspect-ratio: 1;
     min-width: 0;
   }
-  glass-panel {
+  tolimo-glass-panel {
     display: block;
     width: 100%;
     height: 100%;

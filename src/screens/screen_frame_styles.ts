@@ -11,7 +11,7 @@ export const screenFrameStyles = css`
     display: block;
     color: var(--tolimo-ink);
   }
-  aurora-background {
+  tolimo-aurora-background {
     position: absolute;
     inset: 0;
   }

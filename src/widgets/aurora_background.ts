@@ -173,10 +173,10 @@ export class AuroraBackground extends FirstRenderInOwnTask(LitElement, false) {
   }
 }
 
-defineElement("aurora-background", AuroraBackground);
+defineElement("tolimo-aurora-background", AuroraBackground);
 
 declare global {
   interface HTMLElementTagNameMap {
-    "aurora-background": AuroraBackground;
+    "tolimo-aurora-background": AuroraBackground;
   }
 }

@@ -202,11 +202,11 @@ export class ZezirButton extends FirstRenderInOwnTask(LitElement, false) {
   }
 }
 
-defineElement("glass-panel", GlassPanel);
-defineElement("zezir-button", ZezirButton);
+defineElement("tolimo-glass-panel", GlassPanel);
+defineElement("tolimo-zezir-button", ZezirButton);
 declare global {
   interface HTMLElementTagNameMap {
-    "glass-panel": GlassPanel;
-    "zezir-button": ZezirButton;
+    "tolimo-glass-panel": GlassPanel;
+    "tolimo-zezir-button": ZezirButton;
   }
 }

@@ -173,9 +173,9 @@ export class KestraneSplash extends LitElement {
   }
 }
 
-defineElement("kestrane-splash", KestraneSplash);
+defineElement("tolimo-kestrane-splash", KestraneSplash);
 declare global {
   interface HTMLElementTagNameMap {
-    "kestrane-splash": KestraneSplash;
+    "tolimo-kestrane-splash": KestraneSplash;
   }
 }
