@@ -14,6 +14,15 @@ test.use({ viewport: phone });
 
 failOnConsoleProblems();
 
+/** From the home to the first round with the keyboard alone. */
+async function beginByKeyboard(page: Page): Promise<void> {
+  await openHome(page, "?testHooks");
+  await tabTo(page, "BEGIN THE JOURNEY");
+  await page.keyboard.press("Enter");
+  await expect(gameScreen(page)).toBeVisible();
+  await page.clock.runFor(400);
+}
+
 async function tabTo(page: Page, name: string): Promise<void> {
   for (let i = 0; i < 20; i++) {
     await page.keyboard.press("Tab");
@@ -55,11 +64,7 @@ test("level 1 won with the keyboard alone, with the live region telling the roun
     const real = { setTimeout: window.setTimeout, clearTimeout: window.clearTimeout };
     Object.defineProperty(window, "__auditRealTimers", { value: real });
   });
-  await openHome(page, "?testHooks");
-  await tabTo(page, "BEGIN THE JOURNEY");
-  await page.keyboard.press("Enter");
-  await expect(gameScreen(page)).toBeVisible();
-  await page.clock.runFor(400);
+  await beginByKeyboard(page);
 
   // The board takes the focus after the HUD's two buttons, and focusing it aims at nothing.
   await tabTo(page, "Board");
@@ -116,11 +121,7 @@ test("level 1 won with the keyboard alone, with the live region telling the roun
 });
 
 test("Escape pauses from the board, and the focus comes back to the board", async ({ page }) => {
-  await openHome(page, "?testHooks");
-  await tabTo(page, "BEGIN THE JOURNEY");
-  await page.keyboard.press("Enter");
-  await expect(gameScreen(page)).toBeVisible();
-  await page.clock.runFor(400);
+  await beginByKeyboard(page);
   await tabTo(page, "Board");
   await page.keyboard.press("ArrowLeft");
   await page.keyboard.press("Escape");

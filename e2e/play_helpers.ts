@@ -47,12 +47,16 @@ export async function seedProgress(page: Page, values: Record<string, number>): 
 
 /** Opens the app on a paused fake clock and runs it past the splash to the home screen. */
 export async function openHome(page: Page, query = ""): Promise<void> {
-  // Paused, so time moves only when a test runs the clock.
+  await openPaused(page, query);
+  await passSplash(page);
+}
+
+/** Opens the app on a paused fake clock, so time moves only when a test runs the clock. */
+export async function openPaused(page: Page, query = ""): Promise<void> {
   const start = new Date("2026-03-01T09:00:00Z").getTime();
   await page.clock.install({ time: start });
   await page.clock.pauseAt(start + 5000);
   await page.goto(`/${query}`);
-  await passSplash(page);
 }
 
 export async function passSplash(page: Page): Promise<void> {

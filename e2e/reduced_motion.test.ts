@@ -7,6 +7,7 @@ import {
   failOnConsoleProblems,
   gameScreen,
   openHome,
+  openPaused,
   phone,
   roundState,
 } from "./play_helpers";
@@ -20,10 +21,7 @@ test.describe("with reduced motion asked for", () => {
     page,
   }) => {
     await page.emulateMedia({ reducedMotion: "reduce" });
-    const start = new Date("2026-03-01T09:00:00Z").getTime();
-    await page.clock.install({ time: start });
-    await page.clock.pauseAt(start + 5000);
-    await page.goto("/");
+    await openPaused(page);
     const splash = page.locator("tolimo-kestrane-splash");
     await splash.waitFor({ state: "attached" });
     await expect(splash.locator(".bar")).toHaveAttribute("style", /scaleX\(1\)/);
@@ -40,10 +38,7 @@ test.describe("with reduced motion asked for", () => {
   });
 
   test("the splash animates as before without the setting", async ({ page }) => {
-    const start = new Date("2026-03-01T09:00:00Z").getTime();
-    await page.clock.install({ time: start });
-    await page.clock.pauseAt(start + 5000);
-    await page.goto("/");
+    await openPaused(page);
     const splash = page.locator("tolimo-kestrane-splash");
     await splash.waitFor({ state: "attached" });
     await expect(splash.locator(".bar")).toHaveAttribute("style", /scaleX\(0\)/);

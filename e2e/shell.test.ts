@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { atRest, setVisibility, watchConsole } from "./play_helpers";
+import { atRest, openPaused, setVisibility, watchConsole } from "./play_helpers";
 
 const prefix = "tolimo-orlamay:";
 const sizes = [
@@ -20,17 +20,14 @@ async function seed(page: Page, values: Record<string, string>): Promise<void> {
 }
 
 /** Starts the app on a paused fake clock, so only `runFor` moves its timers and frames. */
-async function openPaused(page: Page): Promise<void> {
-  const start = new Date("2026-03-01T09:00:00Z");
-  await page.clock.install({ time: start });
-  await page.clock.pauseAt(new Date(start.getTime() + 1000));
-  await page.goto("/");
+async function startPaused(page: Page): Promise<void> {
+  await openPaused(page);
   await page.locator("tolimo-app").waitFor({ state: "attached" });
 }
 
 /** Opens the app on a fake clock and steps past the splash and its fade. */
 async function openHome(page: Page): Promise<Locator> {
-  await openPaused(page);
+  await startPaused(page);
   await passSplash(page);
   return page.locator("tolimo-home-screen");
 }
@@ -70,7 +67,7 @@ for (const size of sizes) {
       page.on("request", (request) => {
         if (request.url().endsWith("/assets/icon/tolimo_icon.png")) emblem.push(request.url());
       });
-      await openPaused(page);
+      await startPaused(page);
       const splash = page.locator("tolimo-kestrane-splash");
       await expect(splash).toBeVisible();
       await expect(page.getByText("PRESENTS")).toBeVisible();
