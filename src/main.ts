@@ -14,7 +14,7 @@ import { createPreferencesStore } from "./platform/preferences_store";
 import { registerServiceWorker } from "./platform/service_worker";
 import { lockPortrait, setSystemBarColors } from "./platform/system_ui";
 import { reloadForNewVersion } from "./platform/version_reload";
-import { homeScreenParts } from "./screens/home_parts";
+import { homeScreenParts, preloadHomeImages, warmHomeFaces } from "./screens/home_parts";
 import type { HomeScreen } from "./screens/home_screen";
 import { AudioService } from "./services/audio_service";
 import { KestraneSplash } from "./widgets/kestrane_splash";
@@ -53,11 +53,8 @@ export class TolimoApp extends LitElement {
     if (this._showSplash && this._preloadTimer === undefined) {
       this._preloadTimer = setTimeout(() => {
         this._preloadTimer = undefined;
-        // A module that fails to load is reported when the home screen is due.
-        this._loadHome().then(
-          (home) => Promise.all([home.preloadHomeImages(), home.warmHomeFaces()]),
-          () => undefined,
-        );
+        void preloadHomeImages();
+        void warmHomeFaces();
       }, homePreloadMs);
     }
   }

@@ -1,3 +1,9 @@
+// What the home screen needs in place before it is created, loaded while the splash shows:
+// its Material controls, its emblem and the faces of its text. This file is part of the
+// entry script, so the warm-ups do not wait for the home screen's own module.
+import { fontStack, zezirDisplayFontFamily, zezirFontFamily } from "../game/zezir_theme";
+import { nextTask } from "../platform/next_task";
+
 // The home screen's Material controls, each of which parses its stylesheets as its module is
 // evaluated. Start-up loads them while the splash shows, each module evaluated in a task of
 // its own, before the screen's own module: not in one task as long as all of them.
@@ -9,3 +15,47 @@ export const homeScreenParts: Array<() => Promise<unknown>> = [
   () => import("@material/web/list/list-item.js"),
   () => import("@material/web/switch/switch.js"),
 ];
+
+/** The emblem the home screen shows. */
+export const emblemUrl = `${import.meta.env.BASE_URL}assets/icon/tolimo_icon.png`;
+
+/**
+ * Starts fetching the home screen's images, so that the screen shows them as it appears
+ * instead of loading them then. Resolves when they are in (or have failed to load).
+ */
+export function preloadHomeImages(): Promise<void> {
+  if (typeof Image === "undefined") return Promise.resolve();
+  const image = new Image();
+  image.src = emblemUrl;
+  // A failure shows when the screen loads the image itself; nothing to do about it here.
+  return typeof image.decode === "function"
+    ? image.decode().catch(() => undefined)
+    : Promise.resolve();
+}
+
+/** The faces of the home screen's text, with a sample of each: its title is the only Bungee. */
+const _homeFaces: Array<[font: string, sample: string]> = [
+  [`400 37px ${fontStack(zezirDisplayFontFamily)}`, "TOLIMO"],
+  [`800 16px ${fontStack(zezirFontFamily)}`, "0123456789 MOONWATER First Light"],
+  [`700 11px ${fontStack(zezirFontFamily)}`, "O R L A M A Y"],
+  [`900 15px ${fontStack(zezirFontFamily)}`, "BEGIN THE JOURNEY CONTINUE"],
+];
+
+/**
+ * Loads the faces the home screen's text uses and shapes a sample in each, while the splash
+ * shows: otherwise its first layout fetched and prepared them, and laid its title out in a
+ * stand-in system face until they came. Called once the splash is on screen, so they stay
+ * out of the first paint.
+ */
+export async function warmHomeFaces(): Promise<void> {
+  if (typeof document === "undefined" || !document.fonts) return;
+  await Promise.all(_homeFaces.map(([font]) => document.fonts.load(font).catch(() => [])));
+  const ctx = document.createElement("canvas").getContext("2d");
+  if (!ctx) return;
+  // The first use of each face prepares it: one face per task.
+  for (const [font, sample] of _homeFaces) {
+    await nextTask();
+    ctx.font = font;
+    ctx.measureText(sample);
+  }
+}

@@ -26,15 +26,15 @@ import { unsafeSVG } from "lit/directives/unsafe-svg.js";
 import { legibleAccents } from "../game/legible_accents";
 import { chapterAccents, chapterNames, chapterOf, LevelFactory } from "../game/level_factory";
 import { cssArgb, Gold, Teal } from "../game/paint_colors";
-import { fontStack, zezirDisplayFontFamily, zezirFontFamily } from "../game/zezir_theme";
 import type { PlayerProgress } from "../models/player_progress";
 import { debugLog } from "../platform/debug_log";
 import { defineElement } from "../platform/define_element";
 import { appNavigator } from "../platform/navigator";
-import { FirstRenderInOwnTask, nextTask } from "../platform/next_task";
+import { FirstRenderInOwnTask } from "../platform/next_task";
 import { reloadForNewVersion } from "../platform/version_reload";
 import { AudioService } from "../services/audio_service";
 import { Insets } from "../widgets/glass_panel";
+import { emblemUrl } from "./home_parts";
 import {
   homePillStyles,
   homeScreenStyles,
@@ -101,49 +101,6 @@ function _openLevel(level: number, progress: PlayerProgress, unavailable: () => 
     const { pushGameScreen } = await import("./game_screen");
     pushGameScreen(level, progress);
   }, unavailable);
-}
-
-/** The emblem the home screen shows. */
-export const emblemUrl = `${import.meta.env.BASE_URL}assets/icon/tolimo_icon.png`;
-
-/**
- * Starts fetching the home screen's images, so that the screen shows them as it appears
- * instead of loading them then. Resolves when they are in (or have failed to load).
- */
-export function preloadHomeImages(): Promise<void> {
-  if (typeof Image === "undefined") return Promise.resolve();
-  const image = new Image();
-  image.src = emblemUrl;
-  // A failure shows when the screen loads the image itself; nothing to do about it here.
-  return typeof image.decode === "function"
-    ? image.decode().catch(() => undefined)
-    : Promise.resolve();
-}
-
-/** The faces of the home screen's text, with a sample of each: its title is the only Bungee. */
-const _homeFaces: Array<[font: string, sample: string]> = [
-  [`400 37px ${fontStack(zezirDisplayFontFamily)}`, "TOLIMO"],
-  [`800 16px ${fontStack(zezirFontFamily)}`, "0123456789 MOONWATER First Light"],
-  [`700 11px ${fontStack(zezirFontFamily)}`, "O R L A M A Y"],
-  [`900 15px ${fontStack(zezirFontFamily)}`, "BEGIN THE JOURNEY CONTINUE"],
-];
-
-/**
- * Loads the faces the home screen's text uses and shapes a sample in each, while the splash
- * shows: otherwise its first layout fetched and prepared them, then laid out once more when
- * they came. Called once the splash is on screen, so they stay out of the first paint.
- */
-export async function warmHomeFaces(): Promise<void> {
-  if (typeof document === "undefined" || !document.fonts) return;
-  await Promise.all(_homeFaces.map(([font]) => document.fonts.load(font).catch(() => [])));
-  const ctx = document.createElement("canvas").getContext("2d");
-  if (!ctx) return;
-  // The first use of each face prepares it: one face per task.
-  for (const [font, sample] of _homeFaces) {
-    await nextTask();
-    ctx.font = font;
-    ctx.measureText(sample);
-  }
 }
 
 /** A small rounded label: an icon in `color` and a heavy label. */
