@@ -42,6 +42,11 @@ export class TolimoApp extends LitElement {
   private readonly _splash = new KestraneSplash();
   private _home: HomeScreen | undefined;
   private _homeModule: Promise<typeof import("./screens/home_screen")> | undefined;
+  private _settle: () => void = () => undefined;
+  /** Resolves once the splash has faded out and the home screen stands alone. */
+  readonly homeSettled = new Promise<void>((resolve) => {
+    this._settle = resolve;
+  });
 
   get showingSplash(): boolean {
     return this._showSplash;
@@ -87,11 +92,21 @@ export class TolimoApp extends LitElement {
    */
   private _loadHome(): Promise<typeof import("./screens/home_screen")> {
     this._homeModule ??= (async () => {
-      // Fetched together, each evaluated in its own task as it comes: one after the other
-      // they were a chain of round trips on a slow network.
-      await Promise.all(homeScreenParts.map((part) => part()));
-      await nextTask();
-      return import("./screens/home_screen");
+      // All in flight together: the screen's module waited for its parts, a further round
+      // trip that on a slow network ended after the splash. Each import starts in a task of
+      // its own (it adds a preload link, a request, per file it needs), and each part is
+      // evaluated in its own task as it comes, the screen after every part it imports.
+      const loads: Array<Promise<unknown>> = [];
+      for (const part of homeScreenParts) {
+        const load = part();
+        // Seen by the Promise.all below; not an unhandled rejection before it.
+        load.catch(() => undefined);
+        loads.push(load);
+        await nextTask();
+      }
+      const home = import("./screens/home_screen");
+      await Promise.all([...loads, home]);
+      return home;
     })();
     return this._homeModule;
   }
@@ -135,10 +150,11 @@ export class TolimoApp extends LitElement {
     this._home.animate([{ opacity: 0 }, { opacity: 1 }], timing);
     splash.inert = true;
     const out = splash.animate([{ opacity: 1 }, { opacity: 0 }], { ...timing, fill: "forwards" });
-    void out.finished.then(
-      () => splash.remove(),
-      () => splash.remove(),
-    );
+    const settle = () => {
+      splash.remove();
+      this._settle();
+    };
+    void out.finished.then(settle, settle);
   }
 
   protected override render() {
@@ -179,7 +195,9 @@ async function _start(): Promise<void> {
   const app = new TolimoApp();
   app.progress = progress;
   document.body.append(app);
-  // Not needed for the first frame.
+  // The offline copy fetches every file of the app, the sounds too: while the splash shows
+  // it shared a slow network with the files the home screen needs, which then came late.
+  await app.homeSettled;
   await nextTask();
   registerServiceWorker();
 }
