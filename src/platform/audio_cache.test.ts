@@ -208,4 +208,31 @@ describe("AudioCache", () => {
     await _loadTimes(cache, "audio/bgm/gone.ogg", 2);
     expect(world.fetched).toHaveLength(1);
   });
+
+  it("starts each file's fetch only when its start comes, one file per start", async () => {
+    const world = new FakeAudioWorld();
+    world.serve("audio/sfx/hit.wav", { body: "hh" });
+    world.serve("audio/sfx/shoot.wav", { body: "sss" });
+    const starts: Array<() => void> = [];
+    const cache = new AudioCache({
+      ...world.options,
+      startWhen: () => new Promise<void>((resolve) => starts.push(resolve)),
+    });
+    const hit = cache.load("audio/sfx/hit.wav");
+    const again = cache.load("audio/sfx/hit.wav");
+    const shoot = cache.load("audio/sfx/shoot.wav");
+    // A release while waiting is honoured as for a file still loading.
+    cache.release("audio/sfx/shoot.wav");
+    await Promise.resolve();
+    expect(world.fetched).toEqual([]);
+    expect(starts).toHaveLength(2);
+    starts[0]();
+    expect((await hit).buffer.length).toBe(2);
+    expect(await again).toBe(await hit);
+    expect(world.fetched).toEqual(["https://app.test/assets/audio/sfx/hit.wav"]);
+    starts[1]();
+    expect((await shoot).buffer.length).toBe(3);
+    expect(world.fetched).toHaveLength(2);
+    expect(cache.decodedBytes).toBe(2 * 8);
+  });
 });

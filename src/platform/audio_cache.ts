@@ -17,6 +17,8 @@ export interface AudioCacheOptions {
   timeoutMs?: number;
   /** A signal that aborts once `ms` have passed. */
   deadline?: (ms: number) => AbortSignal;
+  /** Resolves when a file's fetch may start; at once unless given. */
+  startWhen?: () => Promise<void>;
 }
 
 const _defaultTimeoutMs = 10_000;
@@ -41,6 +43,7 @@ export class AudioCache {
   private readonly _options: AudioCacheOptions;
   private readonly _timeoutMs: number;
   private readonly _deadline: (ms: number) => AbortSignal;
+  private readonly _startWhen: () => Promise<void>;
   private readonly _loads = new Map<string, Promise<DecodedAudio>>();
   private readonly _decoded = new Map<string, DecodedAudio>();
   /** Released while still loading: dropped as soon as they are decoded. */
@@ -51,6 +54,7 @@ export class AudioCache {
     this._options = options;
     this._timeoutMs = options.timeoutMs ?? _defaultTimeoutMs;
     this._deadline = options.deadline ?? ((ms) => AbortSignal.timeout(ms));
+    this._startWhen = options.startWhen ?? (() => Promise.resolve());
   }
 
   /** Bytes of decoded audio held now. */
@@ -65,7 +69,7 @@ export class AudioCache {
     this._unwanted.delete(asset);
     let pending = this._loads.get(asset);
     if (!pending) {
-      const load = this._loadWithFallback(asset);
+      const load = this._startWhen().then(() => this._loadWithFallback(asset));
       pending = load;
       this._loads.set(asset, load);
       load.then(

@@ -1,4 +1,5 @@
 import { AudioCache, type DecodedAudio } from "./audio_cache";
+import { idleTask } from "./next_task";
 
 /**
  * One independent voice of the app's audio. Asset names are relative to the app's "assets/"
@@ -92,6 +93,10 @@ class _WebAudioEngine {
     decode: (url, bytes) => this._decode(url, bytes),
     canPlayOgg: () =>
       document.createElement("audio").canPlayType('audio/ogg; codecs="vorbis"') !== "",
+    // The home screen asks for its music and every effect as it is created: started at once,
+    // the fetches were a long task in the middle of its first render, and the downloads
+    // shared the network with its images. Each starts in an idle moment of its own.
+    startWhen: () => idleTask(),
   });
   private readonly _waiting = new Set<WebAudioPlayer>();
   /** Why no context could be made, once that has happened. */

@@ -27,6 +27,21 @@ export function nextTask(): Promise<void> {
   });
 }
 
+/**
+ * Resolves in an idle period of the page: after the tasks already queued and the frame they
+ * lead to, or after `timeoutMs` at the latest. Where the browser has no idle callbacks, in a
+ * task of its own.
+ */
+export function idleTask(timeoutMs = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === "function") {
+      requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+    } else {
+      setTimeout(resolve, 0);
+    }
+  });
+}
+
 // biome-ignore lint/suspicious/noExplicitAny: the mixin pattern needs an open constructor.
 type _ElementClass = abstract new (...args: any[]) => ReactiveElement;
 
