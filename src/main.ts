@@ -129,11 +129,13 @@ export class TolimoApp extends LitElement {
     if (!stack || !root) return;
     this._splash.dataset.key = "kestrane";
     root.append(this._splash);
-    appNavigator.attach(stack);
     void this._splash.firstPainted.then(async (shownAt) => {
       this._splashShownAt = shownAt;
       this._startSplashTimer();
-      // Out of the frame that told of the first paint.
+      // Out of the frame that told of the first paint. The navigator, which writes the
+      // browser's history, is needed first when the home screen opens a page.
+      await nextTask();
+      appNavigator.attach(stack);
       await nextTask();
       this._loadHome().catch(() => undefined);
     });
@@ -174,19 +176,26 @@ function _errorText(error: unknown): string {
 }
 
 async function _start(): Promise<void> {
+  // Every step below is a task of its own, not more work in the task that evaluated the
+  // script: together they were one long task on a slow phone.
+  await nextTask();
   applyZezirTheme(buildZezirTheme());
   await lockPortrait();
   setSystemBarColors("#fff8e9");
 
+  // The first read of storage waits on the browser; the audio layer sets up in the next task.
+  await nextTask();
   const progress = new PlayerProgress(createPreferencesStore());
-  const audio = AudioService.instance;
   // Neither may keep the app from opening: progress falls back to its defaults, audio to silence.
-  await Promise.all([
-    progress
-      .load()
-      .catch((error: unknown) => debugLog(`Progress unavailable: ${_errorText(error)}`)),
-    audio.initialize().catch((error: unknown) => debugLog(`BGM unavailable: ${_errorText(error)}`)),
-  ]);
+  const loaded = progress
+    .load()
+    .catch((error: unknown) => debugLog(`Progress unavailable: ${_errorText(error)}`));
+  await nextTask();
+  const audio = AudioService.instance;
+  const initialized = audio
+    .initialize()
+    .catch((error: unknown) => debugLog(`BGM unavailable: ${_errorText(error)}`));
+  await Promise.all([loaded, initialized]);
   audio.musicEnabled = progress.musicEnabled;
   audio.soundEnabled = progress.soundEnabled;
   // The root and the splash render in a task of their own, not after the loads' work.
