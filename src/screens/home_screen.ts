@@ -30,7 +30,7 @@ import type { PlayerProgress } from "../models/player_progress";
 import { debugLog } from "../platform/debug_log";
 import { defineElement } from "../platform/define_element";
 import { appNavigator } from "../platform/navigator";
-import { FirstRenderInOwnTask } from "../platform/next_task";
+import { FirstRenderInOwnTask, nextTask } from "../platform/next_task";
 import { reloadForNewVersion } from "../platform/version_reload";
 import { AudioService } from "../services/audio_service";
 import { Insets } from "../widgets/glass_panel";
@@ -270,6 +270,8 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
 
   progress: PlayerProgress | undefined;
   private _musicRequested = false;
+  /** The settings button comes a task after the rest: its first render is a task's worth. */
+  private _settingsButtonDue = false;
   private _unavailable = false;
   private readonly _showUnavailable = (): void => {
     this._unavailable = true;
@@ -301,6 +303,13 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
     this.style.setProperty("--home-accent-tint", cssArgb(accent, 0.16));
   }
 
+  protected override firstUpdated(): void {
+    void nextTask().then(() => {
+      this._settingsButtonDue = true;
+      this.requestUpdate();
+    });
+  }
+
   private _play(level: number): void {
     if (this.progress) _openLevel(level, this.progress, this._showUnavailable);
   }
@@ -321,13 +330,17 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
               role="img"
               aria-label=${`${progress.totalStars} stars`}
             ></tolimo-home-pill>
-            <md-filled-tonal-icon-button
-              aria-label="Settings"
-              title="Settings"
-              @click=${() => void showSettingsSheet(this, progress)}
-            >
-              <md-icon>${unsafeSVG(tuneIcon)}</md-icon>
-            </md-filled-tonal-icon-button>
+            ${
+              this._settingsButtonDue
+                ? html`<md-filled-tonal-icon-button
+                    aria-label="Settings"
+                    title="Settings"
+                    @click=${() => void showSettingsSheet(this, progress)}
+                  >
+                    <md-icon>${unsafeSVG(tuneIcon)}</md-icon>
+                  </md-filled-tonal-icon-button>`
+                : nothing
+            }
           </div>
           <div class="grow"></div>
           <img

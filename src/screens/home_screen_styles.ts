@@ -148,6 +148,8 @@ export const homeScreenStyles = css`
     display: flex;
     justify-content: space-between;
     align-items: center;
+    /* The settings button's height, held while it is still to come. */
+    min-height: 46px;
   }
   md-filled-tonal-icon-button {
     --md-filled-tonal-icon-button-container-width: 46px;
