@@ -1,5 +1,5 @@
 import "./fonts.css";
-import "@fontsource/bungee/400.css";
+import "@fontsource/bungee/latin-400.css";
 import "./app_page.css";
 import "./widgets/kestrane_splash";
 import { html, LitElement } from "lit";
