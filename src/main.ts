@@ -3,7 +3,7 @@ import "@fontsource/bungee/latin-400.css";
 import "./app_page.css";
 import "./widgets/kestrane_splash";
 import { html, LitElement } from "lit";
-import { applyZezirTheme, buildZezirTheme } from "./game/zezir_theme";
+import { applyZezirTheme, buildZezirTheme, fontStack, zezirFontFamily } from "./game/zezir_theme";
 import { tolimoAppStyles } from "./main_styles";
 import { PlayerProgress } from "./models/player_progress";
 import { debugLog } from "./platform/debug_log";
@@ -176,6 +176,10 @@ function _errorText(error: unknown): string {
 }
 
 async function _start(): Promise<void> {
+  // The page fetches the splash's face with itself; a face is put to use only once asked for,
+  // and asked now it is ready for the splash's first layout, which otherwise measured its
+  // text in system faces first (a slow look-up in the browser per face and size).
+  void document.fonts?.load(`900 12px ${fontStack(zezirFontFamily)}`).catch(() => undefined);
   // Every step below is a task of its own, not more work in the task that evaluated the
   // script: together they were one long task on a slow phone.
   await nextTask();
