@@ -216,19 +216,21 @@ test("only the playing music track stays decoded, and music goes on where it sho
   expect(problems).toEqual([]);
 });
 
-test("every effect is fetched once as soon as the home shows, before any round", async ({
-  page,
-}) => {
+test("every effect is fetched once while the home shows, before any round", async ({ page }) => {
   const requests = _audioRequests(page);
   const start = new Date("2026-03-01T09:00:00Z").getTime();
   await page.clock.install({ time: start });
   await page.clock.pauseAt(start + 5000);
   await page.goto("/");
   await passSplash(page);
-  await page.clock.runFor(200);
   const effects = ["shoot", "bounce", "hit", "power", "clear", "level", "fail"];
+  // The fetches start in idle moments once the splash has faded out (on the page's own
+  // animation clock), so the fake clock moves on a little at each look.
   await expect
-    .poll(() => effects.filter((name) => requests.has(`${name}.wav`)).length)
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return effects.filter((name) => requests.has(`${name}.wav`)).length;
+    })
     .toBe(effects.length);
   expect(effects.map((name) => requests.get(`${name}.wav`))).toEqual(effects.map(() => 1));
 });

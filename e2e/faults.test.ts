@@ -238,7 +238,14 @@ test("no sound is tried before the first gesture; the music starts on it", async
 
   await _openLevel(page);
   expect(await contexts()).toEqual({ made: 1, early: 0 });
-  expect(await music()).toBe("playing");
+  // The track's file is fetched only once start-up has settled: it starts on the gesture, or
+  // as soon as it is in when the gesture came first.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return music();
+    })
+    .toBe("playing");
   await _aim(page, 0.5);
   await page.clock.runFor(3000);
   expect(await contexts()).toEqual({ made: 1, early: 0 });

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { PlayerProgress } from "./models/player_progress";
 import { MemoryPreferencesStore } from "./platform/preferences_store";
+import { startUpSettled } from "./platform/start_up_gate";
 import { AudioService } from "./services/audio_service";
 import type { KestraneSplash } from "./widgets/kestrane_splash";
 
@@ -97,10 +98,16 @@ describe("TolimoApp", () => {
       vi.advanceTimersByTime(1);
       await vi.waitFor(() => expect(home(app)).not.toBeNull());
       expect(music.mock.calls).toEqual([[0]]);
-      // Both stand stacked during the fade; the splash goes when it ends.
+      // Both stand stacked during the fade; the splash goes when it ends, and only then may
+      // the work held back for the first screens (sounds, the offline copy) begin.
       expect(splash(app)).not.toBeNull();
+      let settled = false;
+      void startUpSettled().then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
       fadeDone();
       await vi.waitFor(() => expect(splash(app)).toBeNull());
+      await vi.waitFor(() => expect(settled).toBe(true));
     } finally {
       vi.useRealTimers();
       app.remove();

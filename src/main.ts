@@ -12,6 +12,7 @@ import { appNavigator } from "./platform/navigator";
 import { nextTask } from "./platform/next_task";
 import { createPreferencesStore } from "./platform/preferences_store";
 import { registerServiceWorker } from "./platform/service_worker";
+import { markStartUpSettled, startUpSettled } from "./platform/start_up_gate";
 import { lockPortrait, setSystemBarColors } from "./platform/system_ui";
 import { reloadForNewVersion } from "./platform/version_reload";
 import { homeScreenParts, preloadHomeImages, warmHomeFaces } from "./screens/home_parts";
@@ -42,11 +43,6 @@ export class TolimoApp extends LitElement {
   private readonly _splash = new KestraneSplash();
   private _home: HomeScreen | undefined;
   private _homeModule: Promise<typeof import("./screens/home_screen")> | undefined;
-  private _settle: () => void = () => undefined;
-  /** Resolves once the splash has faded out and the home screen stands alone. */
-  readonly homeSettled = new Promise<void>((resolve) => {
-    this._settle = resolve;
-  });
 
   get showingSplash(): boolean {
     return this._showSplash;
@@ -154,7 +150,7 @@ export class TolimoApp extends LitElement {
     const out = splash.animate([{ opacity: 1 }, { opacity: 0 }], { ...timing, fill: "forwards" });
     const settle = () => {
       splash.remove();
-      this._settle();
+      markStartUpSettled();
     };
     void out.finished.then(settle, settle);
   }
@@ -210,7 +206,7 @@ async function _start(): Promise<void> {
   document.body.append(app);
   // The offline copy fetches every file of the app, the sounds too: while the splash shows
   // it shared a slow network with the files the home screen needs, which then came late.
-  await app.homeSettled;
+  await startUpSettled();
   await nextTask();
   registerServiceWorker();
 }

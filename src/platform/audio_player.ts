@@ -1,5 +1,6 @@
 import { AudioCache, type DecodedAudio } from "./audio_cache";
 import { idleTask } from "./next_task";
+import { startUpSettled } from "./start_up_gate";
 
 /**
  * One independent voice of the app's audio. Asset names are relative to the app's "assets/"
@@ -95,8 +96,9 @@ class _WebAudioEngine {
       document.createElement("audio").canPlayType('audio/ogg; codecs="vorbis"') !== "",
     // The home screen asks for its music and every effect as it is created: started at once,
     // the fetches were a long task in the middle of its first render, and the downloads
-    // shared the network with its images. Each starts in an idle moment of its own.
-    startWhen: () => idleTask(),
+    // shared the network with what it shows. Each starts in an idle moment of its own once
+    // start-up has settled.
+    startWhen: () => startUpSettled().then(() => idleTask()),
   });
   private readonly _waiting = new Set<WebAudioPlayer>();
   /** Why no context could be made, once that has happened. */
