@@ -80,12 +80,12 @@ async function _startUp(
     await cdp.send("Network.emulateNetworkConditions", _slow4g);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
     await page.goto(url, { waitUntil: "commit", timeout: 60_000 });
+    // Today's build may predate the tolimo- prefix of the screens' tags.
     await page.waitForFunction(
       () => {
         const app = document.querySelector("tolimo-app")?.shadowRoot;
-        return (
-          !!app?.querySelector("tolimo-home-screen") && !app.querySelector("tolimo-kestrane-splash")
-        );
+        const home = app?.querySelector("tolimo-home-screen, home-screen");
+        return !!home && !app?.querySelector("tolimo-kestrane-splash, kestrane-splash");
       },
       undefined,
       { timeout: 60_000, polling: 100 },
