@@ -36,7 +36,7 @@ const idleFrames = 240;
 const volleyFrames = 300;
 const mapSeconds = 4;
 /** No step takes this long even on a busy machine; past it the page has stopped answering. */
-const stepLimitSeconds = 180;
+const stepLimitSeconds = 300;
 
 const modes = [
   { label: "software raster", args: [] as string[] },

@@ -132,48 +132,65 @@ export function frameIntervals(page: Page, count: number): Promise<number[]> {
   );
 }
 
+/** The hint the round shows while a volley is in flight. */
+const _flightHint = "Listen to the garden ring";
+
 /**
- * For `count` frames, taps the board every third frame, alternately low on the left and on
- * the right: a tap on a ready round sends a volley at that point, and a round in flight
- * ignores it, so a new volley follows each one within three frames.
+ * For `count` frames, taps the board whenever no volley is in flight (the hint line says
+ * which), alternately low on the left and on the right, so that a new volley follows each one
+ * within a frame. A tap comes in a task of its own after the frame, as a finger's does, and
+ * at most one per frame, so the taps cost the same per frame at any frame rate.
  */
 export function volleys(page: Page, count: number): Promise<{ frames: number }> {
-  return page.evaluate((frames) => {
-    const find = (window as unknown as _Finder).__deepFind;
-    const board = find(
-      (el) =>
-        el.localName === "canvas" &&
-        /game-host$/.test((el.getRootNode() as ShadowRoot).host?.localName ?? ""),
-    );
-    if (!board) throw new Error("no board canvas");
-    let taps = 0;
-    const tap = () => {
-      const box = board.getBoundingClientRect();
-      const init = {
-        pointerId: 41,
-        pointerType: "touch",
-        isPrimary: true,
-        button: 0,
-        bubbles: true,
-        composed: true,
-        clientX: box.left + box.width * (taps++ % 2 ? 0.9 : 0.1),
-        clientY: box.top + box.height * 0.45,
+  return page.evaluate(
+    ({ frames, flightHint }) => {
+      const find = (window as unknown as _Finder).__deepFind;
+      const board = find(
+        (el) =>
+          el.localName === "canvas" &&
+          /game-host$/.test((el.getRootNode() as ShadowRoot).host?.localName ?? ""),
+      );
+      const hintLine = find((el) => el.classList.contains("hint"));
+      if (!board || !hintLine) throw new Error("no board canvas or hint line");
+      const screen = hintLine.getRootNode() as ParentNode;
+      const inFlight = () =>
+        screen.querySelector(".hint-text:not(.out)")?.textContent?.trim() === flightHint;
+      let side = 0;
+      const tap = () => {
+        const box = board.getBoundingClientRect();
+        const init = {
+          pointerId: 41,
+          pointerType: "touch",
+          isPrimary: true,
+          button: 0,
+          bubbles: true,
+          composed: true,
+          clientX: box.left + box.width * (side++ % 2 ? 0.9 : 0.1),
+          clientY: box.top + box.height * 0.45,
+        };
+        board.dispatchEvent(new PointerEvent("pointerdown", init));
+        board.dispatchEvent(new PointerEvent("pointerup", init));
       };
-      board.dispatchEvent(new PointerEvent("pointerdown", init));
-      board.dispatchEvent(new PointerEvent("pointerup", init));
-    };
-    return new Promise<{ frames: number }>((resolve, reject) => {
-      let n = 0;
-      const tick = () => {
-        try {
-          if (n % 3 === 0) tap();
-          if (n++ === frames) resolve({ frames });
-          else requestAnimationFrame(tick);
-        } catch (error) {
-          reject(error);
-        }
-      };
-      requestAnimationFrame(tick);
-    });
-  }, count);
+      return new Promise<{ frames: number }>((resolve, reject) => {
+        let n = 0;
+        const tapUnlessInFlight = () => {
+          try {
+            if (!inFlight()) tap();
+          } catch (error) {
+            reject(error);
+          }
+        };
+        const tick = () => {
+          if (n++ === frames) {
+            resolve({ frames });
+            return;
+          }
+          setTimeout(tapUnlessInFlight, 0);
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+    },
+    { frames: count, flightHint: _flightHint },
+  );
 }
