@@ -87,6 +87,8 @@ class FakeCanvas {
   height = 0;
   /** The last pixels the brush put here. */
   static put: Uint8ClampedArray | undefined;
+  /** How many times a brush read back a shape's coverage. */
+  static reads = 0;
   getContext(): unknown {
     const canvas = this;
     let scale = 1;
@@ -109,7 +111,11 @@ class FakeCanvas {
       lineTo() {},
       closePath() {},
       fill() {},
+      createImageData(width: number, height: number) {
+        return { data: new Uint8ClampedArray(width * height * 4), width, height };
+      },
       getImageData() {
+        FakeCanvas.reads++;
         const { width, height } = canvas;
         const data = new Uint8ClampedArray(width * height * 4);
         for (let y = 0; y < height; y++) {
@@ -205,6 +211,28 @@ describe("sprite blur brush", () => {
     }
     expect(tail).toBeGreaterThan(100);
     expect(canvas.named("drawImage")).toHaveLength(2);
+  });
+
+  it("colours a stack from the blur it already holds, pixel for pixel as a fresh brush", () => {
+    const stackOf = (copies: number, brush = setup()) => {
+      brush.brush.beginFrame(1, 0, 0);
+      brush.brush.fillBlurredCircle(brush.ctx, 50, 50, 12, 0x5c53b6aa, 8, copies);
+      return FakeCanvas.put?.slice();
+    };
+    const warm = setup();
+    stackOf(1, warm);
+    const reads = FakeCanvas.reads;
+    const reused = [3, 16].map((n) => stackOf(n, warm));
+    // Up to sixteen copies share one reach, so the blurred coverage is the one held.
+    expect(FakeCanvas.reads).toBe(reads);
+    expect(warm.brush.size).toBe(3);
+    const fresh = [3, 16].map((n) => stackOf(n));
+    expect(reused).toEqual(fresh);
+    expect(reused[0]).not.toEqual(reused[1]);
+    // More copies reach further, onto a larger sprite: that blur is made anew.
+    const before = FakeCanvas.reads;
+    stackOf(40, warm);
+    expect(FakeCanvas.reads).toBe(before + 1);
   });
 
   it("drops its sprites on clear and stays bounded", () => {

@@ -273,6 +273,20 @@ export function freezeSurface(surface: SpriteSurface): CanvasImageSource {
 }
 
 const _maxSprites = 48;
+/** Blurred coverages kept for colouring again; a handful of shapes recur. */
+const _maxCoverages = 2;
+
+/** A shape's coverage after the blur, before any colour: what costs in a sprite. */
+interface _Coverage {
+  shape: _Shape;
+  width: number;
+  height: number;
+  radius: number;
+  sigma: number;
+  pixelRatio: number;
+  padPx: number;
+  values: Float32Array;
+}
 
 /**
  * Paints blurred shapes from pre-blurred sprites. A board has only a handful of distinct
@@ -285,6 +299,11 @@ export class SpriteBlurBrush implements BlurBrush {
   private _originX = 0;
   private _originY = 0;
   private _sprites: _Sprite[] = [];
+  /**
+   * Stacks of pearls differ from one pearl only in how the blurred coverage turns into
+   * alpha, and a new stack size shows up mid-volley: blurring again would cost a frame.
+   */
+  private _coverages: _Coverage[] = [];
   private _scratch: SpriteSurface | undefined;
   private readonly _createCanvas: CanvasFactory;
 
@@ -325,6 +344,7 @@ export class SpriteBlurBrush implements BlurBrush {
 
   clear(): void {
     this._sprites.length = 0;
+    this._coverages.length = 0;
     this._scratch = undefined;
   }
 
@@ -381,27 +401,11 @@ export class SpriteBlurBrush implements BlurBrush {
     const w = Math.ceil(width * k) + 2 * padPx;
     const h = Math.ceil(height * k) + 2 * padPx;
 
-    // Coverage of the sharp shape, anti-aliased by the canvas itself.
-    this._scratch ??= this._createCanvas(w, h);
-    const scratch = this._scratch;
-    scratch.width = w;
-    scratch.height = h;
-    const sctx = spriteContext(scratch, true);
+    const coverage = this._blurredCoverage(shape, width, height, radius, sigma, padPx);
     const surface = this._createCanvas(w, h);
     const out = spriteContext(surface);
-    sctx.setTransform(k, 0, 0, k, padPx, padPx);
-    sctx.fillStyle = "#fff";
-    sctx.beginPath();
-    if (shape === _Shape.circle) sctx.arc(radius, radius, radius, 0, Math.PI * 2);
-    else roundRectPath(sctx, 0, 0, width, height, radius);
-    sctx.fill();
-    const pixels = sctx.getImageData(0, 0, w, h);
+    const pixels = out.createImageData(w, h);
     const data = pixels.data;
-    const coverage = new Float32Array(w * h);
-    for (let i = 0; i < coverage.length; i++) coverage[i] = data[i * 4 + 3] / 255;
-
-    // The kernel reaches as far as the sprite: a shorter one would cut the tail itself.
-    gaussianBlurChannel(coverage, w, h, sigma * k, padPx);
 
     const r = (argb >>> 16) & 0xff;
     const g = (argb >>> 8) & 0xff;
@@ -431,5 +435,52 @@ export class SpriteBlurBrush implements BlurBrush {
       pixelWidth: w,
       pixelHeight: h,
     };
+  }
+
+  /** The shape's coverage on a `padPx` margin, blurred by `sigma`, from the cache if held. */
+  private _blurredCoverage(
+    shape: _Shape,
+    width: number,
+    height: number,
+    radius: number,
+    sigma: number,
+    padPx: number,
+  ): Float32Array {
+    const k = this._pixelRatio;
+    for (const c of this._coverages) {
+      if (
+        c.shape === shape &&
+        c.width === width &&
+        c.height === height &&
+        c.radius === radius &&
+        c.sigma === sigma &&
+        c.pixelRatio === k &&
+        c.padPx === padPx
+      ) {
+        return c.values;
+      }
+    }
+    const w = Math.ceil(width * k) + 2 * padPx;
+    const h = Math.ceil(height * k) + 2 * padPx;
+    // Coverage of the sharp shape, anti-aliased by the canvas itself.
+    this._scratch ??= this._createCanvas(w, h);
+    const scratch = this._scratch;
+    scratch.width = w;
+    scratch.height = h;
+    const sctx = spriteContext(scratch, true);
+    sctx.setTransform(k, 0, 0, k, padPx, padPx);
+    sctx.fillStyle = "#fff";
+    sctx.beginPath();
+    if (shape === _Shape.circle) sctx.arc(radius, radius, radius, 0, Math.PI * 2);
+    else roundRectPath(sctx, 0, 0, width, height, radius);
+    sctx.fill();
+    const data = sctx.getImageData(0, 0, w, h).data;
+    const values = new Float32Array(w * h);
+    for (let i = 0; i < values.length; i++) values[i] = data[i * 4 + 3] / 255;
+    // The kernel reaches as far as the sprite: a shorter one would cut the tail itself.
+    gaussianBlurChannel(values, w, h, sigma * k, padPx);
+    if (this._coverages.length >= _maxCoverages) this._coverages.shift();
+    this._coverages.push({ shape, width, height, radius, sigma, pixelRatio: k, padPx, values });
+    return values;
   }
 }
