@@ -8,7 +8,7 @@ export const viewport = { width: 390, height: 844 };
 export const pixelRatio = 3;
 
 /**
- * A fresh page of the app with every level open, the memory probe installed and the
+ * A fresh page of the app, touched like a phone's, with every level open, the memory probe installed and the
  * DevTools performance metrics on. Page errors are handed to `onError` as they come.
  */
 export async function openPage(
@@ -16,7 +16,9 @@ export async function openPage(
   url: string,
   onError: (message: string) => void,
 ): Promise<{ page: Page; cdp: CDPSession }> {
-  const page = await browser.newPage({ viewport, deviceScaleFactor: pixelRatio });
+  // A phone has no pointer hovering over the page: with a mouse left over the game screen
+  // the browser hit-tests under it after every layout.
+  const page = await browser.newPage({ viewport, deviceScaleFactor: pixelRatio, hasTouch: true });
   page.on("pageerror", (error) => onError(error.message));
   // tsx names the functions it compiles with a helper the page does not have.
   await page.addInitScript({ content: "window.__name = (f) => f;" });
@@ -54,20 +56,20 @@ function _levelTitle(level: number): string {
 
 /** From the home screen, CONTINUE opens the highest open level (120). */
 export async function openLevel120(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "CONTINUE" }).click();
+  await page.getByRole("button", { name: "CONTINUE" }).tap();
   await page.getByText(_levelTitle(120)).first().waitFor();
   await page.waitForTimeout(1500);
 }
 
 export async function openJourney(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "JOURNEY" }).click();
+  await page.getByRole("button", { name: "JOURNEY" }).tap();
   await page.getByText("6. STARLIGHT VALE").first().waitFor();
   await page.waitForTimeout(1000);
 }
 
 /** From the journey map, the game screen of `level`. */
 export async function openLevelFromMap(page: Page, level: number): Promise<void> {
-  await page.getByRole("button", { name: new RegExp(`^Level ${level}, `) }).click();
+  await page.getByRole("button", { name: new RegExp(`^Level ${level}, `) }).tap();
   await page.getByText(_levelTitle(level)).first().waitFor();
 }
 
