@@ -74,6 +74,9 @@ export const gameHudStyles = css`
     display: flex;
     align-items: center;
     margin: 6px 0 10px;
+    /* The counters change on every hit: their own layout, of a fixed height, goes no further. */
+    height: 38px;
+    contain: size layout;
   }
   .stat {
     flex: 1 1 0;
@@ -131,7 +134,8 @@ export const gameHudStyles = css`
     background: var(--accent-bar);
     transform-origin: left center;
     transform: scaleX(0);
-    transition: transform 120ms linear;
+    /* Its own layer: a new value each frame of a volley moves it without a paint. */
+    will-change: transform;
   }
 `;
 
