@@ -208,13 +208,13 @@ test("the launcher's pearl count stands out from the board behind it", async ({ 
     // Through the round's typed private seam.
     type Round = TestRound & {
       _ballCount: RuvivAdivoduGame["_ballCount"];
-      _paintRevision: RuvivAdivoduGame["_paintRevision"];
+      _changed: RuvivAdivoduGame["_changed"];
     };
     const round = window.__tolimoTest?.round as Round | undefined;
     if (!round) throw new Error("open the test build with ?testHooks");
     round._ballCount = 1;
     // Written past the round's own operations: the board at rest is repainted only when told.
-    round._paintRevision++;
+    round._changed();
   });
   await page.clock.runFor(100);
   const behind = await pixelsIn(page, box);

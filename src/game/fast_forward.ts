@@ -80,6 +80,14 @@ export class FastForward implements Game {
     return this._round.backdrop?.(width, height) ?? "";
   }
 
+  idle(): boolean {
+    return this._round.idle?.() ?? false;
+  }
+
+  wakeWith(wake: () => void): void {
+    this._round.wakeWith?.(wake);
+  }
+
   onRemove(): void {
     this._round.onRemove();
   }

@@ -635,6 +635,35 @@ describe("painting at rest", () => {
     // The frame whose update ended the last motion was painted, and it showed the board at rest.
     expect(frame(game)).toBe(false);
   });
+
+  it("is idle only at rest, and wakes its host on every change a frame must show", () => {
+    const { game, g } = startRound(1);
+    let wakes = 0;
+    game.wakeWith(() => wakes++);
+    frame(game);
+    expect(game.idle()).toBe(true);
+    const changes: Array<[string, () => void]> = [
+      ["an aim", () => game.aimStart({ x: 150, y: 300 })],
+      ["a moved aim", () => game.aimUpdate({ x: 160, y: 300 })],
+      ["a pause", () => game.pauseRound()],
+      ["a resume", () => game.resumeRound()],
+      ["a resize", () => game.onGameResize(380, 700)],
+    ];
+    for (const [name, change] of changes) {
+      const before = wakes;
+      change();
+      expect(wakes, name).toBeGreaterThan(before);
+      expect(frame(game), name).toBe(true);
+    }
+    fire(game);
+    let frames = 0;
+    while (g._firing || g._particles.length > 0 || g._bricks.some((b) => b.flash > 0)) {
+      expect(game.idle()).toBe(false);
+      frame(game);
+      if (++frames > 5000) throw new Error("the volley never ended");
+    }
+    expect(game.idle()).toBe(true);
+  });
 });
 
 describe("painting", () => {

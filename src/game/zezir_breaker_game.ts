@@ -353,6 +353,8 @@ export class RuvivAdivoduGame {
   private _paintRevision = 0;
   private _paintedRevision = -1;
   private _paintedAtRest = false;
+  /** Starts the host's frames again after it stopped asking for them at rest. */
+  private _wake: (() => void) | undefined;
   private _publishScheduled = false;
 
   private readonly _audio: EffectSink;
@@ -418,7 +420,7 @@ export class RuvivAdivoduGame {
     this._width = Number.isFinite(width) && width > 0 ? width : 0;
     this._height = Number.isFinite(height) && height > 0 ? height : 0;
     boardMetrics(this._width, this._height, this._metrics);
-    this._paintRevision++;
+    this._changed();
     const x = this._launcher.x;
     this._launcher.x =
       x !== 0 ? clamp(x, launcherInset, this._width - launcherInset) : this._width / 2;
@@ -468,6 +470,21 @@ export class RuvivAdivoduGame {
     return this._painter?.backdrop?.(width, height) ?? "none";
   }
 
+  /** At rest an update changes nothing: every change comes through a call that wakes the host. */
+  idle(): boolean {
+    return !this._moving;
+  }
+
+  wakeWith(wake: () => void): void {
+    this._wake = wake;
+  }
+
+  /** Something the painting shows has changed: paint it, and run frames again to do so. */
+  private _changed(): void {
+    this._paintRevision++;
+    this._wake?.();
+  }
+
   /** Whether the next frame differs from this one by itself: pearls, particles, flashes, shake. */
   private get _moving(): boolean {
     if (this._firing || this._balls.length > 0 || this._particles.length > 0) return true;
@@ -506,7 +523,7 @@ export class RuvivAdivoduGame {
     if (!this._acceptsInput || !isFinitePoint(position)) return;
     if (this._aimTarget === undefined) return;
     this._aimTarget = this._validAim(position);
-    this._paintRevision++;
+    this._changed();
   }
 
   aimEnd(): void {
@@ -724,7 +741,7 @@ export class RuvivAdivoduGame {
   }
 
   private _publishSnapshot(snapshot: GameSnapshot): void {
-    this._paintRevision++;
+    this._changed();
     if (this._scheduler.inFrame) {
       this._pendingSnapshot = snapshot;
       if (!this._publishScheduled) {

@@ -228,4 +228,60 @@ describe("game host", () => {
     step(64);
     expect(renders()).toBe(2);
   });
+
+  it("asks for no frames while the game is idle, and wakes for the game, a touch or a font", () => {
+    const log: string[] = [];
+    let idle = false;
+    let wake: (() => void) | undefined;
+    // The DOM stand-in has no font set to tell of a loaded face.
+    const fonts = new EventTarget();
+    Object.defineProperty(document, "fonts", { value: fonts, configurable: true });
+    const host = document.createElement("tolimo-game-host");
+    host.scheduler = new DrivenFrameScheduler();
+    host.game = {
+      ...fakeGame(log, host.scheduler),
+      needsPaint: () => !idle,
+      idle: () => idle,
+      wakeWith: (w) => {
+        wake = w;
+      },
+    };
+    document.body.append(host);
+    step(0);
+    idle = true;
+    step(16);
+    // The frame that found the game at rest was the last one asked for.
+    expect(frames).toHaveLength(0);
+    const updates = () => log.filter((l) => l.startsWith("update"));
+    expect(updates()).toHaveLength(2);
+    // The game's own call: the first frame after the sleep counts one frame's time, as a loop
+    // that had run on would, not the time asleep.
+    idle = false;
+    wake?.();
+    expect(frames).toHaveLength(1);
+    step(5000);
+    expect(updates().at(-1)).toBe("update 0.016 inFrame=true");
+    step(5020);
+    expect(updates().at(-1)).toBe("update 0.020 inFrame=true");
+    const wakers: Array<[string, () => void]> = [
+      ["a touch", () => host.canvas.dispatchEvent(new Event("pointerdown"))],
+      ["a font", () => fonts.dispatchEvent(new Event("loadingdone"))],
+    ];
+    for (const [name, wakeUp] of wakers) {
+      idle = true;
+      step(6000);
+      expect(frames).toHaveLength(0);
+      wakeUp();
+      expect(frames, name).toHaveLength(1);
+      // A second wake while awake asks for no second frame.
+      wake?.();
+      expect(frames).toHaveLength(1);
+    }
+    // Out of the document, a wake starts nothing.
+    step(7000);
+    host.remove();
+    wake?.();
+    expect(frames).toHaveLength(0);
+    Reflect.deleteProperty(document, "fonts");
+  });
 });

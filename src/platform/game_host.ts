@@ -21,6 +21,14 @@ export interface Game {
   needsPaint?(): boolean;
   /** A still CSS background under the canvas for a board of this size, painted by no frame. */
   backdrop?(width: number, height: number): string;
+  /**
+   * True when updates would change nothing until something calls into the game: the host
+   * then asks for no frames until the game calls the callback given to `wakeWith`, or a
+   * touch, a resize or a font arrives. Absent means never.
+   */
+  idle?(): boolean;
+  /** Hands the game the callback that starts the host's frames again. */
+  wakeWith?(wake: () => void): void;
 }
 
 /** Gestures on the host, positions in its own logical pixels from its top-left corner. */
@@ -186,6 +194,11 @@ export class GameHost extends HTMLElement {
   fit: BoardFit | undefined;
   /** Set when the canvas no longer holds the game's last frame, or the fonts changed. */
   private _stale = true;
+  /** No frame is asked for while the game is idle. */
+  private _sleeping = false;
+  /** The frame's length when the loop last ran, taken as the first frame's after a sleep. */
+  private _frameSeconds = 1 / 60;
+  private _woken = false;
   /** The scheduler whose frames the ticks are; the app's unless a test gives its own. */
   scheduler: DrivenFrameScheduler = appFrameScheduler;
 
@@ -218,6 +231,9 @@ export class GameHost extends HTMLElement {
     this._fitHeight = -1;
     this._lastTime = undefined;
     this._stale = true;
+    this._sleeping = false;
+    this._woken = false;
+    next?.wakeWith?.(this._wake);
     if (this.isConnected) this._startLoop();
   }
 
@@ -241,6 +257,7 @@ export class GameHost extends HTMLElement {
       const box = entries[entries.length - 1].contentRect;
       this._boxWidth = box.width;
       this._boxHeight = box.height;
+      this._wake();
     });
     this._observer.observe(this);
     // Numbers drawn before the font arrived are drawn again in it.
@@ -256,6 +273,7 @@ export class GameHost extends HTMLElement {
     this._observer = undefined;
     document.fonts?.removeEventListener("loadingdone", this._onFonts);
     this._stopLoop();
+    this._sleeping = false;
     this._removeGame();
     this._game = undefined;
   }
@@ -280,7 +298,12 @@ export class GameHost extends HTMLElement {
     const game = this._game;
     const ctx = this._ctx;
     if (!game || !ctx) return;
-    const dt = this._lastTime === undefined ? 0 : Math.max(0, (time - this._lastTime) / 1000);
+    let dt = this._lastTime === undefined ? 0 : Math.max(0, (time - this._lastTime) / 1000);
+    // A loop that had run on would give this frame about one frame's time. With none, a
+    // volley started by a tap would launch its pearls onto the launch line, where they land.
+    if (this._woken) dt = this._frameSeconds;
+    else if (dt > 0) this._frameSeconds = dt;
+    this._woken = false;
     this._lastTime = time;
     this.scheduler.runFrame(() => {
       if (!this._loaded) {
@@ -291,8 +314,12 @@ export class GameHost extends HTMLElement {
       game.update(dt);
       // The game may have been replaced or removed by something its update triggered.
       if (this._game !== game) return;
-      // At rest nothing changes from frame to frame: repainting it only costs the main thread.
-      if (!this._stale && game.needsPaint?.() === false) return;
+      // At rest nothing changes from frame to frame: repainting it only costs the main thread,
+      // and so does asking for frames in which nothing happens.
+      if (!this._stale && game.needsPaint?.() === false) {
+        if (game.idle?.() === true) this._sleep();
+        return;
+      }
       this._stale = false;
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, this._canvas.width, this._canvas.height);
@@ -301,6 +328,19 @@ export class GameHost extends HTMLElement {
       ctx.setTransform(k, 0, 0, k, this._offsetX * r, this._offsetY * r);
       game.render(ctx);
     });
+  };
+
+  private _sleep(): void {
+    this._stopLoop();
+    this._sleeping = true;
+  }
+
+  private readonly _wake = (): void => {
+    if (!this._sleeping) return;
+    this._sleeping = false;
+    // The time asleep is not the game's to catch up on.
+    this._woken = true;
+    if (this.isConnected) this._startLoop();
   };
 
   /** Sizes the canvas to the box and tells the game its size; false while the box is empty. */
@@ -357,6 +397,7 @@ export class GameHost extends HTMLElement {
 
   private readonly _onFonts = (): void => {
     this._stale = true;
+    this._wake();
   };
 
   private _input(e: PointerEvent): PointerInput {
@@ -372,6 +413,7 @@ export class GameHost extends HTMLElement {
   }
 
   private readonly _onDown = (e: PointerEvent): void => {
+    this._wake();
     if (!this._tracker.down(this._input(e))) return;
     e.preventDefault();
     try {
@@ -382,14 +424,17 @@ export class GameHost extends HTMLElement {
   };
 
   private readonly _onMove = (e: PointerEvent): void => {
+    this._wake();
     this._tracker.move(this._input(e));
   };
 
   private readonly _onUp = (e: PointerEvent): void => {
+    this._wake();
     this._tracker.up(this._input(e));
   };
 
   private readonly _onCancel = (e: PointerEvent): void => {
+    this._wake();
     this._tracker.cancel(this._input(e));
   };
 }

@@ -269,6 +269,7 @@ export const courseIgnores: ReadonlySet<string> = new Set([
   "_paintRevision",
   "_paintedRevision",
   "_paintedAtRest",
+  "_wake",
 ]);
 
 /** Paths of every number in the value that is NaN or infinite (empty when all are finite). */
