@@ -3,7 +3,9 @@
 // noisy, so only ratios from one run mean anything). Headless Chromium at 390 × 844 CSS pixels
 // and pixel ratio 3, in software raster and on the GPU path emulated by SwiftShader.
 // - map: frames per second while the journey map (all 120 levels open) scrolls;
-// - idle: main-thread task time per frame of the game screen of level 120 at rest;
+// - idle: main-thread task time of the game screen of level 120 at rest, per second with
+//   nothing of the bench asking for frames, and per frame counted by the bench (a count that
+//   itself keeps the page making frames: its cost on a blank page is printed beside it);
 // - volley: main-thread task time per frame during level 120's volleys;
 // - memory: canvas surfaces + sprites + decoded audio + JS heap during a level-120 volley,
 //   after levels 1, 21 and 120 have played their three tracks.
@@ -27,7 +29,9 @@ import {
   openLevel120,
   openLevelFromMap,
   openPage,
+  pixelRatio,
   scrollMap,
+  viewport,
   volleys,
 } from "./calm_frames_page";
 import type { HeldMemory } from "./memory_probe";
@@ -35,6 +39,7 @@ import type { HeldMemory } from "./memory_probe";
 const idleFrames = 240;
 const volleyFrames = 300;
 const mapSeconds = 4;
+const idleSeconds = 3;
 /** No step takes this long even on a busy machine; past it the page has stopped answering. */
 const stepLimitSeconds = 300;
 
@@ -59,6 +64,7 @@ interface Build {
 interface Figures {
   mapFps: number;
   mapTaskMs: number;
+  idleTaskMsPerSecond: number;
   idleTaskMs: number;
   idleP95Ms: number;
   volleyTaskMs: number;
@@ -150,6 +156,13 @@ async function measureBuild(browser: Browser, b: Build, mode: string): Promise<F
   const game = await step(`${b.name}, ${mode}: idle game screen, then volleys`, () =>
     withPage(browser, b, async (page, cdp) => {
       await openLevel120(page);
+      // The page's own time at rest, with nothing of the bench asking for frames.
+      const before = await metrics(cdp);
+      const started = performance.now();
+      await page.waitForTimeout(idleSeconds * 1000);
+      const after = await metrics(cdp);
+      const ownMsPerSecond =
+        ((after.TaskDuration - before.TaskDuration) * 1e6) / (performance.now() - started);
       let p95 = 0;
       const idle = await taskPerFrame(cdp, async () => {
         const intervals = await frameIntervals(page, idleFrames);
@@ -158,18 +171,41 @@ async function measureBuild(browser: Browser, b: Build, mode: string): Promise<F
         return { frames: intervals.length };
       });
       const volley = await taskPerFrame(cdp, () => volleys(page, volleyFrames));
-      return { idle, p95, volley };
+      return { ownMsPerSecond, idle, p95, volley };
     }),
   );
   return {
     mapFps: map.fps,
     mapTaskMs: map.taskMs,
+    idleTaskMsPerSecond: game.ownMsPerSecond,
     idleTaskMs: game.idle.taskMs,
     idleP95Ms: game.p95,
     volleyTaskMs: game.volley.taskMs,
     volleyScriptMs: game.volley.scriptMs,
     volleyStyleLayoutMs: game.volley.styleLayoutMs,
   };
+}
+
+/**
+ * What counting frames costs by itself: the idle figure per frame has this in both builds,
+ * since the counter's own callback keeps the page making frames.
+ */
+async function counterAlone(browser: Browser): Promise<number> {
+  const page = await browser.newPage({ viewport, deviceScaleFactor: pixelRatio, hasTouch: true });
+  try {
+    await page.setContent("<!doctype html><body style='margin:0'></body>");
+    await page.evaluate(() => {
+      (window as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Performance.enable", { timeDomain: "threadTicks" });
+    const { taskMs } = await taskPerFrame(cdp, async () => ({
+      frames: (await frameIntervals(page, idleFrames)).length,
+    }));
+    return taskMs;
+  } finally {
+    await page.close();
+  }
 }
 
 /**
@@ -212,6 +248,7 @@ function printFigures(builds: Build[], figures: Figures[]): void {
   const rows: [string, (f: Figures) => number, string][] = [
     ["map scrolling, frames per second", (f) => f.mapFps, ""],
     ["map scrolling, task per frame", (f) => f.mapTaskMs, " ms"],
+    ["idle game screen, task per second", (f) => f.idleTaskMsPerSecond, " ms"],
     ["idle game screen, task per frame", (f) => f.idleTaskMs, " ms"],
     ["idle game screen, p95 frame interval", (f) => f.idleP95Ms, " ms"],
     ["heavy volley, task per frame", (f) => f.volleyTaskMs, " ms"],
@@ -282,10 +319,16 @@ export async function run(): Promise<void> {
         console.log(`\n## ${mode.label}`);
         const figures: Figures[] = [];
         for (const b of builds) figures.push(await measureBuild(browser, b, mode.label));
+        const floor = await step(`${mode.label}: the frame counter on a blank page`, () =>
+          counterAlone(browser),
+        );
         const memories: Memory[] = [];
         if (mode === modes[0])
           for (const b of builds) memories.push(await measureMemory(browser, b));
         printFigures(builds, figures);
+        console.log(
+          `${"  the frame counter alone, per frame".padEnd(38)} ${floor.toFixed(2)} ms (a blank page)`,
+        );
         if (memories.length > 0) printMemory(builds, memories);
       } finally {
         await browser.close();
