@@ -196,7 +196,8 @@ describe("sprite blur brush", () => {
     const stacked = FakeCanvas.put;
     if (!single || !stacked) throw new Error("no sprite pixels");
     expect(stacked.length).toBe(single.length);
-    expect(brush.size).toBe(2);
+    // The stack is not kept: its picture holds it.
+    expect(brush.size).toBe(1);
     const a = 0x5c / 255;
     let tail = 0;
     for (let i = 3; i < single.length; i += 4) {
@@ -225,7 +226,7 @@ describe("sprite blur brush", () => {
     const reused = [3, 16].map((n) => stackOf(n, warm));
     // Up to sixteen copies share one reach, so the blurred coverage is the one held.
     expect(FakeCanvas.reads).toBe(reads);
-    expect(warm.brush.size).toBe(3);
+    expect(warm.brush.size).toBe(1);
     const fresh = [3, 16].map((n) => stackOf(n));
     expect(reused).toEqual(fresh);
     expect(reused[0]).not.toEqual(reused[1]);

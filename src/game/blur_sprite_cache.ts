@@ -382,6 +382,9 @@ export class SpriteBlurBrush implements BlurBrush {
       }
     }
     const sprite = this._render(shape, width, height, radius, argb, sigma, copies);
+    // A stack is painted once into the picture of its pearls, which is what is kept; its
+    // coverage is held, so painting it again costs little.
+    if (copies > 1) return sprite;
     if (this._sprites.length >= _maxSprites) this._sprites.shift();
     this._sprites.push(sprite);
     return sprite;
