@@ -10,6 +10,7 @@ import {
   roundState,
   seedProgress,
   setVisibility,
+  untilMusicPlays,
   watchConsole,
 } from "./play_helpers";
 
@@ -178,7 +179,7 @@ test("only the playing music track stays decoded, and music goes on where it sho
     await page.getByRole("button", { name: new RegExp(`^Level ${level}\\b`) }).click();
     await expect(gameScreen(page)).toBeVisible();
     await page.clock.runFor(1000);
-    await expect.poll(() => musicState(page)).toBe("playing");
+    await untilMusicPlays(page);
     figures.push(`level ${level}: ${((await bytes()) / 2 ** 20).toFixed(1)} MiB`);
     // To the background and back twice: the music holds its place and goes on from it.
     let heldAt = 0;
@@ -194,14 +195,14 @@ test("only the playing music track stays decoded, and music goes on where it sho
       await page.clock.runFor(400);
       await page.getByRole("button", { name: "RESUME" }).click();
       await page.clock.runFor(400);
-      await expect.poll(() => musicState(page)).toBe("playing");
+      await untilMusicPlays(page);
     }
     await page.getByRole("button", { name: "Back" }).click();
     await page.clock.runFor(800);
     await page.getByRole("button", { name: "Back" }).click();
     await page.clock.runFor(1000);
     await expect(page.locator("tolimo-home-screen")).toBeVisible();
-    await expect.poll(() => musicState(page)).toBe("playing");
+    await untilMusicPlays(page);
   }
   const held = await bytes();
   figures.push(`after all three tracks: ${(held / 2 ** 20).toFixed(1)} MiB`);

@@ -18,6 +18,7 @@ import {
   setVisibility,
   shot,
   sweep,
+  untilMusicPlays,
 } from "./play_helpers";
 
 test.use({ viewport: phone });
@@ -54,7 +55,7 @@ test("a round of level 1: aim, the HUD follows, pausing by button, by key and by
   await expect(screen.getByText("Drag to paint a path of light")).toBeVisible();
   expect(await hud(page)).toEqual({ PEARLS: 6, TURN: 1, LIGHT: 0, FLOW: 0 });
   expect(await resonance(page)).toBe(0);
-  await expect.poll(() => musicState(page)).toBe("playing");
+  await untilMusicPlays(page);
 
   // A drag from the lower board to the upper left, released there.
   const b = await board(page);
@@ -89,7 +90,7 @@ test("a round of level 1: aim, the HUD follows, pausing by button, by key and by
   await page.mouse.click(pause.x, pause.y);
   await expect(pauseOverlay(page).getByText("A QUIET PAUSE")).toBeVisible();
   await expect(pauseOverlay(page).getByText("The garden will wait for you.")).toBeVisible();
-  await expect.poll(() => musicState(page)).toBe("playing");
+  await untilMusicPlays(page);
   await shot(page, "game-pause-overlay");
 
   // Under the veil neither the board nor the HUD's buttons answer.
@@ -129,7 +130,7 @@ test("a round of level 1: aim, the HUD follows, pausing by button, by key and by
   expect(await musicState(page)).toBe("paused");
   await pauseOverlay(page).getByRole("button", { name: "RESUME" }).click();
   expect(await roundState(page)).toBe("firing");
-  await expect.poll(() => musicState(page)).toBe("playing");
+  await untilMusicPlays(page);
   expect(await settle(page)).toBe("ready");
   expect((await hud(page)).TURN).toBe(3);
 });

@@ -223,6 +223,20 @@ export async function musicState(page: Page): Promise<string> {
   });
 }
 
+/**
+ * Waits for the music to play. Sound files are fetched in an idle moment after start-up, which
+ * the paused clock holds back, so the clock moves on a little between reads until it plays.
+ */
+export async function untilMusicPlays(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      const state = await musicState(page);
+      if (state !== "playing") await page.clock.runFor(100);
+      return state;
+    })
+    .toBe("playing");
+}
+
 /** Counts the effect requests the game makes, by name, from now on (through the test hooks). */
 export async function countEffects(page: Page): Promise<void> {
   await page.evaluate(() => {
