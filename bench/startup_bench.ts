@@ -10,7 +10,7 @@
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { type Browser, chromium } from "@playwright/test";
+import { type Browser, type CDPSession, chromium } from "@playwright/test";
 import { build, type PreviewServer, preview } from "vite";
 import { findChromium } from "../e2e/chromium_path";
 import { chromiumFlags } from "../tools/lighthouse_run";
@@ -81,14 +81,14 @@ async function _startUp(
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
     await page.goto(url, { waitUntil: "commit", timeout: 60_000 });
     // Today's build may predate the tolimo- prefix of the screens' tags.
-    await page.waitForFunction(
-      () => {
+    await _pollWithoutGesture(
+      cdp,
+      `(() => {
         const app = document.querySelector("tolimo-app")?.shadowRoot;
         const home = app?.querySelector("tolimo-home-screen, home-screen");
         return !!home && !app?.querySelector("tolimo-kestrane-splash, kestrane-splash");
-      },
-      undefined,
-      { timeout: 60_000, polling: 100 },
+      })()`,
+      60_000,
     );
     await page.waitForTimeout(_settleMs);
     const tasks = await page.evaluate(
@@ -99,6 +99,25 @@ async function _startUp(
   } finally {
     await context.close();
   }
+}
+
+/**
+ * Polls an expression until it is true. Playwright's own evaluate and waitForFunction count as
+ * a user gesture, which would let the page make its audio context in the middle of start-up,
+ * as no player's first visit does.
+ */
+async function _pollWithoutGesture(cdp: CDPSession, expression: string, timeoutMs: number) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const { result } = await cdp.send("Runtime.evaluate", {
+      expression,
+      returnByValue: true,
+      userGesture: false,
+    });
+    if (result.value === true) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`start-up did not reach the home within ${timeoutMs} ms`);
 }
 
 async function _serve(dist: string, port: number): Promise<PreviewServer> {
