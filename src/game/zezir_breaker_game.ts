@@ -312,6 +312,20 @@ class _BrickIndex {
   }
 }
 
+/** What a round of `level` shows before its board has loaded: the first turn, nothing scored. */
+export function openingSnapshot(level: number, plan: LevelPlan): GameSnapshot {
+  return GameSnapshot.initial({
+    level,
+    chapter: chapterOf(level),
+    balls: plan.startBalls,
+    turn: 1,
+    score: 0,
+    resonance: 0,
+    state: RoundState.ready,
+    bestCombo: 0,
+    hint: "Drag anywhere to aim",
+  });
+}
 /** One round of one level: the board, the turn cycle, pearl flight and brick effects. */
 export class RuvivAdivoduGame {
   readonly level: number;
@@ -377,19 +391,7 @@ export class RuvivAdivoduGame {
     this._painter = options.painter;
     this.level = level;
     this.plan = LevelFactory.create(level);
-    this.snapshot = new ValueNotifier(
-      GameSnapshot.initial({
-        level,
-        chapter: chapterOf(level),
-        balls: this.plan.startBalls,
-        turn: 1,
-        score: 0,
-        resonance: 0,
-        state: RoundState.ready,
-        bestCombo: 0,
-        hint: "Drag anywhere to aim",
-      }),
-    );
+    this.snapshot = new ValueNotifier(openingSnapshot(level, this.plan));
     this._view = this._makeView();
   }
 

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from "vitest";
 import { LevelFactory, type LevelPlan } from "../game/level_factory";
-import { GameSnapshot, RoundState } from "../models/game_snapshot";
+import { openingSnapshot } from "../game/zezir_breaker_game";
+import { type GameSnapshot, RoundState } from "../models/game_snapshot";
 import { PlayerProgress } from "../models/player_progress";
 import { ValueNotifier } from "../platform/change_notifier";
 import type { AppLifecycleState } from "../platform/lifecycle";
@@ -26,19 +27,7 @@ class FakeRound implements ScreenRound {
 
   constructor(level: number) {
     this.plan = LevelFactory.create(level);
-    this.snapshot = new ValueNotifier(
-      GameSnapshot.initial({
-        level,
-        chapter: this.plan.chapter,
-        balls: 6,
-        turn: 1,
-        score: 0,
-        resonance: 0,
-        state: RoundState.ready,
-        bestCombo: 0,
-        hint: "Drag anywhere to aim",
-      }),
-    );
+    this.snapshot = new ValueNotifier(openingSnapshot(level, this.plan));
   }
 
   publish(state: RoundState): void {
