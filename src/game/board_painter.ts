@@ -59,6 +59,8 @@ const _countInk = Ink;
 
 // The blurred shapes: circle radius (or shadow offset), colour alpha and sigma.
 const _shadowSigma = 7;
+/** How far a brick's shadow reaches beyond the brick, its offset included. */
+const _shadowReach = blurReach(_shadowSigma, alphaOf(_shadowInk)) + 2;
 const _seedGlow = { radius: 13, alpha: 0.45, sigma: 9 };
 const _pearlGlow = { radius: 12, alpha: 0.36, sigma: 8 };
 const _launcherGlow = { radius: 18, alpha: 0.26, sigma: 10 };
@@ -292,13 +294,17 @@ export class BoardPainter {
     if (pictures && brick.flash === 0) {
       // A resting brick looks like every other resting brick of its colour and kind.
       const key = brick.color * 8 + _kindIndex(brick.kind);
-      const reach = blurReach(_shadowSigma, alphaOf(_shadowInk)) + 2;
       const picture =
         pictures.find(_Slot.brick, key) ??
         pictures.make(
           _Slot.brick,
           key,
-          { left: -reach, top: 3 - reach, right: width + reach, bottom: height + 3 + reach },
+          {
+            left: -_shadowReach,
+            top: 3 - _shadowReach,
+            right: width + _shadowReach,
+            bottom: height + 3 + _shadowReach,
+          },
           (c, ox, oy) => this._inPicture(ox, oy, () => this._paintBrickBody(c, brick, 0, 0)),
         );
       pictures.draw(ctx, picture, left, top);
@@ -536,12 +542,13 @@ export class BoardPainter {
     count: number,
   ): void {
     const accent = this._accent();
+    const trailInk = this._css(withAlpha(accent, 1));
     for (let b = start; b < start + count; b++) {
       const trail = balls[b].trail;
       const n = trail.length;
       // Trail dots stay plain circles: a circle costs the canvas less than drawing a picture.
       if (n === 0) continue;
-      ctx.fillStyle = this._css(withAlpha(accent, 1));
+      ctx.fillStyle = trailInk;
       for (let i = 0; i < n; i++) {
         ctx.globalAlpha = _trailAlpha(i, n);
         ctx.beginPath();
