@@ -277,6 +277,13 @@ describe("game host", () => {
       wake?.();
       expect(frames).toHaveLength(1);
     }
+    // A mouse passing over the board without a press leaves it asleep. (The font made the
+    // picture stale: one more frame paints it before the host sleeps.)
+    step(6500);
+    step(6516);
+    expect(frames).toHaveLength(0);
+    host.canvas.dispatchEvent(new PointerEvent("pointermove", { pointerId: 1 }));
+    expect(frames).toHaveLength(0);
     // Out of the document, a wake starts nothing.
     step(7000);
     host.remove();

@@ -102,6 +102,11 @@ export class GestureTracker {
     return true;
   }
 
+  /** Whether `pointerId` is the press the tracker follows. */
+  follows(pointerId: number): boolean {
+    return this._pointer !== undefined && pointerId === this._pointer;
+  }
+
   move(e: PointerInput): void {
     if (e.pointerId !== this._pointer) return;
     if (!this._panning) {
@@ -424,17 +429,17 @@ export class GameHost extends HTMLElement {
   };
 
   private readonly _onMove = (e: PointerEvent): void => {
-    this._wake();
+    if (this._tracker.follows(e.pointerId)) this._wake();
     this._tracker.move(this._input(e));
   };
 
   private readonly _onUp = (e: PointerEvent): void => {
-    this._wake();
+    if (this._tracker.follows(e.pointerId)) this._wake();
     this._tracker.up(this._input(e));
   };
 
   private readonly _onCancel = (e: PointerEvent): void => {
-    this._wake();
+    if (this._tracker.follows(e.pointerId)) this._wake();
     this._tracker.cancel(this._input(e));
   };
 }
