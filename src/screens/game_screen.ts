@@ -7,7 +7,7 @@ import "./game_overlays";
 import arrowBackSvg from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
 import fastForwardSvg from "@material-symbols/svg-400/rounded/fast_forward-fill.svg?raw";
 import pauseSvg from "@material-symbols/svg-400/rounded/pause-fill.svg?raw";
-import { html, LitElement, nothing, type TemplateResult } from "lit";
+import { html, LitElement, nothing, type PropertyValues, type TemplateResult } from "lit";
 import { keyed } from "lit/directives/keyed.js";
 import { unsafeSVG } from "lit/directives/unsafe-svg.js";
 import { BoardPainter } from "../game/board_painter";
@@ -176,11 +176,14 @@ class _GameHud extends LitElement {
   }
 
   // Styles go through the CSSOM: the page's content policy refuses style attributes.
-  protected override updated(): void {
+  protected override updated(changed: PropertyValues<this>): void {
     // The accent's own tone is too pale to read on the card; text and meter take darker tones.
-    const accent = legibleAccents[this.plan.chapter];
-    this.style.setProperty("--accent-text", cssArgb(accent.cardText));
-    this.style.setProperty("--accent-bar", cssArgb(accent.bar));
+    // Set with the plan only: the snapshot, new on every hit, changes neither.
+    if (changed.has("plan")) {
+      const accent = legibleAccents[this.plan.chapter];
+      this.style.setProperty("--accent-text", cssArgb(accent.cardText));
+      this.style.setProperty("--accent-bar", cssArgb(accent.bar));
+    }
     const fill = this.renderRoot.querySelector<HTMLElement>(".meter-fill");
     if (fill) fill.style.transform = `scaleX(${this.snapshot.resonance})`;
   }
@@ -267,6 +270,10 @@ export class GameScreen extends LitElement {
     screen._keys = new KeyboardAim(screen.game);
     screen._announcer = new RoundAnnouncer(screen.game.plan.rows.length);
     screen._hint = screen.game.snapshot.value.hint;
+    const chapter = screen.game.plan.chapter;
+    screen.style.setProperty("--accent", cssArgb(chapterAccents[chapter]));
+    // The fast-forward control and the focus ring live outside the HUD: they need the tone too.
+    screen.style.setProperty("--accent-text", cssArgb(legibleAccents[chapter].cardText));
     screen._attach();
     if (testHooksBuilt) {
       if (screen.game instanceof RuvivAdivoduGame) exposeForTests("round", screen.game);
@@ -509,12 +516,6 @@ export class GameScreen extends LitElement {
   protected override updated(): void {
     const state = this.game.snapshot.value.state;
     this.dataset.state = state;
-    this.style.setProperty("--accent", cssArgb(chapterAccents[this.game.plan.chapter]));
-    // The fast-forward control and the focus ring live outside the HUD: they need the tone too.
-    this.style.setProperty(
-      "--accent-text",
-      cssArgb(legibleAccents[this.game.plan.chapter].cardText),
-    );
     // The card that held the focus is gone; the focus goes back where the player left it.
     if (this._overlayShown && overlayFor(state) === "none") this._restoreFocus();
     this._overlayShown = overlayFor(state) !== "none";
