@@ -5,7 +5,6 @@ import {
   gameScreen,
   musicState,
   openHome,
-  passSplash,
   phone,
   roundState,
   seedProgress,
@@ -219,11 +218,7 @@ test("only the playing music track stays decoded, and music goes on where it sho
 
 test("every effect is fetched once while the home shows, before any round", async ({ page }) => {
   const requests = _audioRequests(page);
-  const start = new Date("2026-03-01T09:00:00Z").getTime();
-  await page.clock.install({ time: start });
-  await page.clock.pauseAt(start + 5000);
-  await page.goto("/");
-  await passSplash(page);
+  await openHome(page);
   const effects = ["shoot", "bounce", "hit", "power", "clear", "level", "fail"];
   // The fetches start in idle moments once the splash has faded out (on the page's own
   // animation clock), so the fake clock moves on a little at each look.

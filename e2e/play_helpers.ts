@@ -164,7 +164,6 @@ export function lowestBrick(dx = 0): Aim {
   };
 }
 
-/** Waits until the game screen's own transition has ended, so it stands where it will stay. */
 /**
  * Waits until no animation runs anywhere on the page, inside shadow trees too (the document's
  * own list leaves those out). Animations run on real time, not on the fake clock, so a test
@@ -185,6 +184,7 @@ export async function atRest(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** Waits until the game screen's own transition has ended, so it stands where it will stay. */
 export async function settledScreen(page: Page): Promise<void> {
   await expect.poll(() => gameScreen(page).evaluate((el) => el.getAnimations().length)).toBe(0);
 }

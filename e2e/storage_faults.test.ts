@@ -1,5 +1,13 @@
 import { expect, type Page, test } from "@playwright/test";
-import { openHome, passSplash, phone, setVisibility, shot, watchConsole } from "./play_helpers";
+import {
+  openHome,
+  openPaused,
+  passSplash,
+  phone,
+  setVisibility,
+  shot,
+  watchConsole,
+} from "./play_helpers";
 
 // Storage faults as a phone's browser throws them: a full storage that refuses writes, a read
 // that fails once at start-up, one write refused among others, and a second tab of the app.
@@ -149,10 +157,7 @@ test("a full storage shows what it holds, and a refused win is stored once there
 test("a read that fails once at start-up still shows what is stored", async ({ page }) => {
   const problems = watchConsole(page);
   await _faultyStorage(page, { failReads: ["unlockedLevel", "stars_1"] }, _earned);
-  const start = new Date("2026-03-01T09:00:00Z").getTime();
-  await page.clock.install({ time: start });
-  await page.clock.pauseAt(start + 5000);
-  await page.goto("/");
+  await openPaused(page);
   // The load waits a few milliseconds before it reads a refused key again.
   await page.clock.runFor(200);
   await passSplash(page);
