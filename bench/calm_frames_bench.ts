@@ -21,6 +21,7 @@ import { dirname, join } from "node:path";
 import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
 import { build, type PreviewServer, preview } from "vite";
 import { findChromium } from "../e2e/chromium_path";
+import { metrics } from "./bench_figures";
 import { benchPort } from "./bench_port";
 import {
   backToMap,
@@ -76,8 +77,6 @@ interface Memory extends HeldMemory {
   heap: number;
 }
 
-type Metrics = Record<string, number>;
-
 /** Runs one step of the bench: says so, and fails naming it if it outlasts the limit. */
 async function step<T>(name: string, work: () => Promise<T>): Promise<T> {
   const started = performance.now();
@@ -96,11 +95,6 @@ async function step<T>(name: string, work: () => Promise<T>): Promise<T> {
   } finally {
     clearTimeout(timer);
   }
-}
-
-async function metrics(cdp: CDPSession): Promise<Metrics> {
-  const { metrics: list } = await cdp.send("Performance.getMetrics");
-  return Object.fromEntries(list.map((m) => [m.name, m.value]));
 }
 
 /** Task time per frame while `run` counts `frames` animation frames in the page. */

@@ -17,6 +17,7 @@ import { build, preview } from "vite";
 import { findChromium } from "../e2e/chromium_path";
 import type { RuvivAdivoduGame } from "../src/game/zezir_breaker_game";
 import type { TestRound } from "../src/screens/test_hooks";
+import { metrics } from "./bench_figures";
 import { benchPort } from "./bench_port";
 
 const frames = 600;
@@ -66,13 +67,6 @@ interface FrameFigures {
   published: number;
   maxPublishedInFrame: number;
   volleys: number;
-}
-
-type Metrics = Record<string, number>;
-
-async function metrics(send: () => Promise<{ metrics: { name: string; value: number }[] }>) {
-  const { metrics: list } = await send();
-  return Object.fromEntries(list.map((m) => [m.name, m.value])) as Metrics;
 }
 
 export async function run(): Promise<void> {
@@ -125,7 +119,7 @@ async function measureScreen(browser: Browser, base: string): Promise<void> {
     await cdp.send("Performance.enable", { timeDomain: "threadTicks" });
     const measure = async (label: string) => {
       console.log(`-- ${label}`);
-      const before = await metrics(() => cdp.send("Performance.getMetrics"));
+      const before = await metrics(cdp);
       const figures: FrameFigures = await page.evaluate((count) => {
         type Publish = RuvivAdivoduGame["_publishSnapshot"];
         const round = window.__tolimoTest?.round as TestRound & { _publishSnapshot: Publish };
@@ -189,7 +183,7 @@ async function measureScreen(browser: Browser, base: string): Promise<void> {
           requestAnimationFrame(tick);
         });
       }, frames);
-      const after = await metrics(() => cdp.send("Performance.getMetrics"));
+      const after = await metrics(cdp);
       const perFrame = (name: string) =>
         `${(((after[name] - before[name]) * 1000) / figures.frames).toFixed(2)} ms`;
       console.log(

@@ -5,12 +5,7 @@ import { chromium } from "@playwright/test";
 import { createServer } from "vite";
 import { findChromium } from "../e2e/chromium_path";
 import type { PaintTimings } from "../src/dev_paint_lab";
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
+import { median } from "./bench_figures";
 
 const ms = (v: number) => `${v.toFixed(v < 10 ? 3 : 1)} ms`;
 

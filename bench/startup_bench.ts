@@ -14,12 +14,13 @@ import { type Browser, type CDPSession, chromium } from "@playwright/test";
 import { build, type PreviewServer, preview } from "vite";
 import { findChromium } from "../e2e/chromium_path";
 import { chromiumFlags } from "../tools/lighthouse_run";
+import { median } from "./bench_figures";
 
 const _root = resolve(import.meta.dirname, "..");
 /** How long start-up lasts past the splash's removal: the home screen's first frames. */
 const _settleMs = 1000;
 
-export interface LongTaskFigures {
+interface LongTaskFigures {
   count: number;
   longest: number;
   /** The sum of every task's time past 50 ms: the blocking time of the whole start-up. */
@@ -27,19 +28,13 @@ export interface LongTaskFigures {
 }
 
 /** Count, longest and blocking time of a start-up's tasks (durations in ms). */
-export function longTaskFigures(durations: number[]): LongTaskFigures {
+function longTaskFigures(durations: number[]): LongTaskFigures {
   const long = durations.filter((d) => d > 50);
   return {
     count: long.length,
     longest: Math.max(0, ...long),
     overFifty: long.reduce((sum, d) => sum + d - 50, 0),
   };
-}
-
-function _median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 /** Lighthouse's slow-4G network as DevTools applies it. */
@@ -175,12 +170,12 @@ export async function run(): Promise<void> {
       }
       load.push(loadavg()[0]);
     }
-    const median = (key: string): LongTaskFigures => {
+    const medianOf = (key: string): LongTaskFigures => {
       const all = samples.get(key) ?? [];
       return {
-        count: _median(all.map((f) => f.count)),
-        longest: _median(all.map((f) => f.longest)),
-        overFifty: _median(all.map((f) => f.overFifty)),
+        count: median(all.map((f) => f.count)),
+        longest: median(all.map((f) => f.longest)),
+        overFifty: median(all.map((f) => f.overFifty)),
       };
     };
     console.log(
@@ -194,8 +189,8 @@ export async function run(): Promise<void> {
       "                 count longest over50  count longest over50  count longest over50",
     );
     for (const c of _cases) {
-      const now = median(`this build|${c.cpu}|${c.warm}`);
-      const before = compare ? median(`today's build|${c.cpu}|${c.warm}`) : undefined;
+      const now = medianOf(`this build|${c.cpu}|${c.warm}`);
+      const before = compare ? medianOf(`today's build|${c.cpu}|${c.warm}`) : undefined;
       const label = `${c.cpu}× ${c.warm ? "warm" : "cold"}`.padEnd(15);
       const ratios = before
         ? `${_ratio(now.count, before.count)} ${_ratio(now.longest, before.longest).padStart(7)} ${_ratio(now.overFifty, before.overFifty).padStart(7)}`
