@@ -16,7 +16,7 @@ export interface LegibleAccent {
 }
 
 /** WCAG relative luminance of an opaque colour. */
-export function relativeLuminance(argb: number): number {
+function relativeLuminance(argb: number): number {
   const channel = (shift: number) => {
     const c = ((argb >>> shift) & 0xff) / 255;
     return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
@@ -101,7 +101,7 @@ export interface LegibleMarks {
  * The result card: a glass panel (Cream with a tenth of its tint, at 0.71, and its inner
  * shadow) over the dark veil over the darkest background.
  */
-export function overlayCard(tint: number): number {
+function overlayCard(tint: number): number {
   const veiled = over(0xc7050b1d, _darkestAurora(chapterAccents[0]));
   return over(withAlpha(Ink, 0.09), over(withAlpha(lerpArgb(Cream, tint, 0.1), 0.71), veiled));
 }
