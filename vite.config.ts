@@ -32,7 +32,7 @@ export default defineConfig(({ mode }) => {
           extends: true,
           test: {
             name: "unit",
-            include: ["src/**/*.test.ts", "tools/**/*.test.ts"],
+            include: ["src/**/*.test.ts", "tools/**/*.test.ts", "bench/**/*.test.ts"],
             exclude: [_soak],
           },
         },

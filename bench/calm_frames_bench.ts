@@ -12,10 +12,9 @@
 // Both builds are production builds driven like a player (no test hooks, which an older
 // build may not carry). Every step prints as it starts and fails after a time limit, naming
 // itself, rather than waiting for ever on a page that stopped answering.
-// The older build is /work/base/dist unless `TOLIMO_OLD_DIST=<dist folder>` names another
-// (`TOLIMO_OLD_DIST=none` skips it). `BENCH_PORT=<n>` puts the two servers on ports n and n + 1.
+// The older build is chosen by `TOLIMO_BASE` (see older_build.ts: a built folder, a commit, or
+// none). `BENCH_PORT=<n>` puts the two servers on ports n and n + 1.
 // Asserts nothing. Run: npx tsx bench/calm_frames_bench.ts
-import { existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
@@ -36,6 +35,7 @@ import {
   volleys,
 } from "./calm_frames_page";
 import type { HeldMemory } from "./memory_probe";
+import { olderBuild } from "./older_build";
 
 const idleFrames = 240;
 const volleyFrames = 300;
@@ -295,16 +295,17 @@ export async function run(): Promise<void> {
   const outDir = join(tmpdir(), `tolimo-calm-frames-bench-${process.pid}`);
   console.log("building this tree (production build)");
   await build({ root, logLevel: "error", build: { outDir, emptyOutDir: true } });
-  const oldDist = process.env.TOLIMO_OLD_DIST ?? "/work/base/dist";
+  const oldDist = olderBuild();
   const port = benchPort();
   const servers = [await serve(root, outDir, port)];
   const builds: Build[] = [{ name: "this", url: servers[0].url }];
-  if (oldDist !== "none" && existsSync(join(oldDist, "index.html"))) {
+  if (oldDist !== undefined) {
+    console.log(`"old" is the build in ${oldDist}`);
     const old = await serve(dirname(oldDist), oldDist, port === undefined ? undefined : port + 1);
     servers.push(old);
     builds.push({ name: "old", url: old.url });
   } else {
-    console.log(`(no older build at ${oldDist}: figures of this build alone)`);
+    console.log("(TOLIMO_BASE=none: figures of this build alone)");
   }
   try {
     for (const mode of modes) {
