@@ -4,10 +4,10 @@
 // worker warm (a second visit). Builds the current sources into a temporary folder first and
 // measures today's build beside it in the same run, runs interleaved, so the ratio holds
 // while the machine's load moves. Prints medians; asserts nothing.
-// Run: npm run bench -- startup. STARTUP_BENCH_BASE (default /work/base/dist) is the build
-// to compare with, STARTUP_BENCH_PORT (default 4374, and the next one) the ports,
+// Run: npm run bench -- startup. TOLIMO_BASE chooses the build to compare with (see
+// older_build.ts), STARTUP_BENCH_PORT (default 4374, and the next one) the ports,
 // STARTUP_BENCH_RUNS (default 3) the runs per figure.
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, type CDPSession, chromium } from "@playwright/test";
@@ -15,6 +15,7 @@ import { build, type PreviewServer, preview } from "vite";
 import { findChromium } from "../e2e/chromium_path";
 import { chromiumFlags } from "../tools/lighthouse_run";
 import { median } from "./bench_figures";
+import { olderBuild } from "./older_build";
 
 const _root = resolve(import.meta.dirname, "..");
 /** How long start-up lasts past the splash's removal: the home screen's first frames. */
@@ -143,8 +144,7 @@ function _ratio(now: number, before: number): string {
 export async function run(): Promise<void> {
   const runs = Number(process.env.STARTUP_BENCH_RUNS ?? 3);
   const port = Number(process.env.STARTUP_BENCH_PORT ?? 4374);
-  const baseDist = process.env.STARTUP_BENCH_BASE ?? "/work/base/dist";
-  const compare = existsSync(join(baseDist, "index.html"));
+  const baseDist = olderBuild();
   const dist = mkdtempSync(join(tmpdir(), "tolimo-startup-"));
   const servers: PreviewServer[] = [];
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumFlags() });
@@ -152,11 +152,12 @@ export async function run(): Promise<void> {
     await build({ root: _root, logLevel: "warn", build: { outDir: dist, emptyOutDir: true } });
     const builds = [{ name: "this build", url: `http://127.0.0.1:${port}/` }];
     servers.push(await _serve(dist, port));
-    if (compare) {
+    if (baseDist !== undefined) {
+      console.log(`"today's build" is the build in ${baseDist}`);
       servers.push(await _serve(baseDist, port + 1));
       builds.push({ name: "today's build", url: `http://127.0.0.1:${port + 1}/` });
     } else {
-      console.log(`(no build at ${baseDist} to compare with; set STARTUP_BENCH_BASE)`);
+      console.log("(TOLIMO_BASE=none: figures of this build alone)");
     }
     const samples = new Map<string, LongTaskFigures[]>();
     const load = [loadavg()[0]];
@@ -190,7 +191,8 @@ export async function run(): Promise<void> {
     );
     for (const c of _cases) {
       const now = medianOf(`this build|${c.cpu}|${c.warm}`);
-      const before = compare ? medianOf(`today's build|${c.cpu}|${c.warm}`) : undefined;
+      const before =
+        baseDist !== undefined ? medianOf(`today's build|${c.cpu}|${c.warm}`) : undefined;
       const label = `${c.cpu}× ${c.warm ? "warm" : "cold"}`.padEnd(15);
       const ratios = before
         ? `${_ratio(now.count, before.count)} ${_ratio(now.longest, before.longest).padStart(7)} ${_ratio(now.overFifty, before.overFifty).padStart(7)}`
