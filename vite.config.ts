@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vitest/config";
-import { deployPlugins } from "./tools/deploy_plugins";
+import { deployPlugins } from "./tools/deploy_plugins.ts";
 
 // Soak tests (`*.soak.test.ts`) play thousands of whole rounds, most of the unit run's time,
 // so they are a project of their own: `vitest run` runs both, `--project unit` leaves them out.
