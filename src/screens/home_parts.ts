@@ -45,11 +45,14 @@ const _homeFaces: Array<[font: string, sample: string]> = [
  * Loads the faces the home screen's text uses and shapes a sample in each, while the splash
  * shows: otherwise its first layout fetched and prepared them, and laid its title out in a
  * stand-in system face until they came. Called once the splash is on screen, so they stay
- * out of the first paint.
+ * out of the first paint. The one system face the home screen uses is asked for too.
  */
 export async function warmHomeFaces(): Promise<void> {
   if (typeof document === "undefined" || !document.fonts) return;
-  await Promise.all(_homeFaces.map(([font]) => document.fonts.load(font).catch(() => [])));
+  const faces = Promise.all(_homeFaces.map(([font]) => document.fonts.load(font).catch(() => [])));
+  await nextTask();
+  _warmControlFace();
+  await faces;
   const ctx = document.createElement("canvas").getContext("2d");
   if (!ctx) return;
   // The first use of each face prepares it: one face per task.
@@ -58,4 +61,21 @@ export async function warmHomeFaces(): Promise<void> {
     ctx.font = font;
     ctx.measureText(sample);
   }
+}
+
+/**
+ * The settings button's inner button keeps the browser's own face for controls, the one face
+ * of the home screen that is not ours. Its first use asks the system for it, a round trip to
+ * the browser process that was a third of the home screen's first layout. A hidden button
+ * with a letter in it, laid out and removed at once, asks now (an empty one asks nothing).
+ */
+function _warmControlFace(): void {
+  const probe = document.createElement("button");
+  probe.setAttribute("aria-hidden", "true");
+  probe.tabIndex = -1;
+  probe.style.cssText = "position:fixed;visibility:hidden;pointer-events:none";
+  probe.textContent = "M";
+  document.body.append(probe);
+  probe.getBoundingClientRect();
+  probe.remove();
 }
