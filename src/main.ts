@@ -15,7 +15,12 @@ import { registerServiceWorker } from "./platform/service_worker";
 import { markStartUpSettled, startUpSettled } from "./platform/start_up_gate";
 import { lockPortrait, setSystemBarColors } from "./platform/system_ui";
 import { reloadForNewVersion } from "./platform/version_reload";
-import { homeScreenParts, preloadHomeImages, warmHomeFaces } from "./screens/home_parts";
+import {
+  homeScreenParts,
+  preloadHomeImages,
+  warmHomeControls,
+  warmHomeFaces,
+} from "./screens/home_parts";
 import type { HomeScreen } from "./screens/home_screen";
 import { AudioService } from "./services/audio_service";
 import { KestraneSplash } from "./widgets/kestrane_splash";
@@ -134,6 +139,7 @@ export class TolimoApp extends LitElement {
       appNavigator.attach(stack);
       await nextTask();
       this._loadHome().catch(() => undefined);
+      void warmHomeControls(() => this._showSplash);
     });
   }
 

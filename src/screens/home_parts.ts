@@ -79,3 +79,48 @@ function _warmControlFace(): void {
   probe.getBoundingClientRect();
   probe.remove();
 }
+
+/** The Material controls of the home screen's first frames, by tag, each made alone first. */
+const _firstControls: Array<[tag: string, make: () => HTMLElement]> = [
+  ["md-icon", () => document.createElement("md-icon")],
+  ["md-focus-ring", () => document.createElement("md-focus-ring")],
+  ["md-ripple", () => document.createElement("md-ripple")],
+  [
+    "md-filled-tonal-icon-button",
+    () => {
+      const button = document.createElement("md-filled-tonal-icon-button");
+      button.append(document.createElement("md-icon"));
+      return button;
+    },
+  ],
+];
+
+/**
+ * Renders one of each Material control of the home screen once, hidden, one control per task,
+ * each as soon as its module is in, while `splashShows`. The first of each kind compiles its
+ * code, prepares its template and parses its styles: the settings button, the first with its
+ * ripple and focus ring, took three times as long as any later one, the longest task of
+ * start-up on a slow phone.
+ */
+export async function warmHomeControls(splashShows: () => boolean): Promise<void> {
+  if (typeof document === "undefined" || typeof customElements === "undefined") return;
+  const holder = document.createElement("div");
+  holder.setAttribute("aria-hidden", "true");
+  holder.inert = true;
+  holder.style.cssText = "position:fixed;top:0;left:0;visibility:hidden;pointer-events:none";
+  try {
+    for (const [tag, make] of _firstControls) {
+      await customElements.whenDefined(tag);
+      await nextTask();
+      if (!splashShows()) return;
+      if (!holder.isConnected) document.body.append(holder);
+      const control = make();
+      holder.append(control);
+      await (control as Partial<{ updateComplete: Promise<unknown> }>).updateComplete;
+      // Its styles are matched and laid out in this task too, not in the splash's next frame.
+      control.getBoundingClientRect();
+    }
+  } finally {
+    holder.remove();
+  }
+}
