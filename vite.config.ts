@@ -6,6 +6,23 @@ import { deployPlugins } from "./tools/deploy_plugins.ts";
 // so they are a project of their own: `vitest run` runs both, `--project unit` leaves them out.
 const _soak = "src/**/*.soak.test.ts";
 
+// The home screen's Material controls share a few dozen small helper modules of Material's and
+// Lit's. Left to itself the bundler cut six tiny files of them, each one more request that the
+// home screen waited for: on a slow network, with a phone's few connections to a host, a
+// further round trip. One file of them instead (the bundler still leaves two one-line files that
+// only import it). Only the helpers: Lit's core stays in the entry, which imports none of them.
+const _sharedHelpers = [
+  "/node_modules/tslib/",
+  "/node_modules/@lit/reactive-element/decorators/",
+  "/node_modules/lit-html/static.js",
+  "/node_modules/lit-html/directive.js",
+  "/node_modules/lit-html/directives/class-map.js",
+  "/node_modules/@material/web/internal/",
+  "/node_modules/@material/web/labs/behaviors/",
+  "/node_modules/@material/web/focus/",
+  "/node_modules/@material/web/list/internal/list-navigation-helpers.js",
+];
+
 // `vite build` makes what is deployed; `vite build --mode test` makes the build the browser
 // tests run against, into its own folder: the same app plus the test hooks and the developer
 // page, neither of which a player ever receives.
@@ -19,7 +36,21 @@ export default defineConfig(({ mode }) => {
     build: {
       target: "es2022",
       outDir: testBuild ? "dist-test" : "dist",
-      rollupOptions: { input: pages },
+      rollupOptions: {
+        input: pages,
+        output: {
+          codeSplitting: {
+            groups: [
+              {
+                name: "material-helpers",
+                test: (id: string) => _sharedHelpers.some((path) => id.includes(path)),
+                // Their own imports (Lit's core) stay where the bundler puts them.
+                includeDependenciesRecursively: false,
+              },
+            ],
+          },
+        },
+      },
     },
     preview: { port: 4173, strictPort: true },
     test: {
