@@ -95,6 +95,12 @@ const _firstControls: Array<[tag: string, make: () => HTMLElement]> = [
   ],
 ];
 
+/** Parses a Lit element's style sheets, which Lit otherwise does as its first one connects. */
+function _parseStyles(element: CustomElementConstructor | undefined): void {
+  const styles = (element as { elementStyles?: unknown[] } | undefined)?.elementStyles ?? [];
+  for (const style of styles) void (style as { styleSheet?: unknown }).styleSheet;
+}
+
 /**
  * Renders one of each Material control of the home screen once, hidden, one control per task,
  * each as soon as its module is in, while `splashShows`. The first of each kind compiles its
@@ -111,13 +117,19 @@ export async function warmHomeControls(splashShows: () => boolean): Promise<void
   try {
     for (const [tag, make] of _firstControls) {
       await customElements.whenDefined(tag);
+      // Each step a task of its own: the first button's steps together were a long one.
+      await nextTask();
+      if (!splashShows()) return;
+      _parseStyles(customElements.get(tag));
+      await nextTask();
+      const control = make();
       await nextTask();
       if (!splashShows()) return;
       if (!holder.isConnected) document.body.append(holder);
-      const control = make();
       holder.append(control);
       await (control as Partial<{ updateComplete: Promise<unknown> }>).updateComplete;
-      // Its styles are matched and laid out in this task too, not in the splash's next frame.
+      await nextTask();
+      // Its styles are matched and laid out here, not in the splash's next frame.
       control.getBoundingClientRect();
     }
   } finally {
