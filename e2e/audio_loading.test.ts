@@ -109,9 +109,9 @@ test("an effect whose file never answers counts as failed after 10 s", async ({ 
   expect(problems).toEqual([]);
 });
 
-test("the first effect of the run starts within a frame of its request", async ({ page }) => {
+test("the first effect of the run starts in the same task as its request", async ({ page }) => {
   const problems = watchConsole(page);
-  // Every start of a one-shot buffer source, on the page's real clock.
+  // Every start of a one-shot buffer source.
   await page.addInitScript(() => {
     const starts: number[] = [];
     Object.defineProperty(window, "__effectStarts", { value: starts });
@@ -129,26 +129,35 @@ test("the first effect of the run starts within a frame of its request", async (
   await page.evaluate(() => {
     const audio = window.__tolimoTest?.audio?.service;
     if (!audio) throw new Error("the audio service is not exposed");
-    const requests: number[] = [];
-    Object.defineProperty(window, "__shootRequests", { value: requests });
+    const starts = (window as unknown as { __effectStarts: number[] }).__effectStarts;
+    const first: { sameTask?: boolean } = {};
+    Object.defineProperty(window, "__firstShoot", { value: first });
     const play = audio.playEffect.bind(audio);
     audio.playEffect = (name, volume) => {
-      if (name === "shoot") requests.push(performance.now());
+      if (name === "shoot" && first.sameTask === undefined) {
+        // A message posted now is handled once this task and its microtasks are done: by
+        // then a sound that was ready has started. One still being fetched or decoded starts
+        // in a later task, after the message, however fast the machine is.
+        const before = starts.length;
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          first.sameTask = starts.length > before;
+          channel.port1.close();
+        };
+        channel.port2.postMessage(0);
+      }
       return play(name, volume);
     };
   });
   await page.waitForTimeout(300);
   await _aim(page, 0.4);
   await expect.poll(() => roundState(page)).not.toBe("ready");
-  const delay = await page.waitForFunction(() => {
-    const holder = window as unknown as { __shootRequests: number[]; __effectStarts: number[] };
-    const asked = holder.__shootRequests[0];
-    const started = holder.__effectStarts.find((at) => at >= asked);
-    return asked !== undefined && started !== undefined ? started - asked : undefined;
+  const first = await page.waitForFunction(() => {
+    const { sameTask } = (window as unknown as { __firstShoot: { sameTask?: boolean } })
+      .__firstShoot;
+    return sameTask === undefined ? undefined : { sameTask };
   });
-  const ms = (await delay.jsonValue()) as number;
-  console.log(`first "shoot": started ${ms.toFixed(2)} ms after its request`);
-  expect(ms).toBeLessThan(1000 / 60);
+  expect(await first.jsonValue()).toEqual({ sameTask: true });
   expect(problems).toEqual([]);
 });
 
