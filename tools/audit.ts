@@ -3,9 +3,10 @@
 // Chromium would offer to install the app, and axe-core's violations on every screen.
 // Exits non-zero when a target is missed. `--runs N` audits N times in a row, each on a fresh
 // Chromium, prints every run's score, blocking time and longest task, and misses a target
-// when any run does. AUDIT_DIST and AUDIT_PORT pick the folder and port;
+// when any run does. AUDIT_DIST names another built folder, audited as it is (never rebuilt:
+// it may be an older build kept to compare with); AUDIT_PORT picks the port;
 // LIGHTHOUSE_REPORT=file.json keeps the whole Lighthouse report (of the last run).
-import { readdirSync, statSync } from "node:fs";
+import { existsSync, readdirSync, statSync } from "node:fs";
 import { loadavg } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium } from "@playwright/test";
@@ -36,6 +37,20 @@ async function _buildIfStale(dist: string): Promise<void> {
   if (built > sources) return;
   console.log(`audit: building into ${dist}`);
   await build({ root: _root, logLevel: "warn", build: { outDir: dist, emptyOutDir: true } });
+}
+
+/** The folder to audit: `AUDIT_DIST` as it stands, or this tree's own build (made when stale). */
+export function auditFolder(env: Record<string, string | undefined>): {
+  dist: string;
+  ownBuild: boolean;
+} {
+  const named = env.AUDIT_DIST;
+  if (named === undefined || named === "") return { dist: resolve(_root, "dist"), ownBuild: true };
+  const dist = resolve(_root, named);
+  if (!existsSync(join(dist, "index.html"))) {
+    throw new Error(`AUDIT_DIST="${named}" holds no built app (no index.html there)`);
+  }
+  return { dist, ownBuild: false };
 }
 
 async function _axeAll(url: string): Promise<AxeFinding[]> {
@@ -104,9 +119,9 @@ async function _lighthouseRuns(url: string, runs: number): Promise<string[]> {
 
 async function main(): Promise<void> {
   const runs = _runsArgument(process.argv.slice(2));
-  const dist = resolve(_root, process.env.AUDIT_DIST ?? "dist");
+  const { dist, ownBuild } = auditFolder(process.env);
   const port = Number(process.env.AUDIT_PORT ?? 4317);
-  await _buildIfStale(dist);
+  if (ownBuild) await _buildIfStale(dist);
   const server = await preview({
     root: _root,
     logLevel: "warn",
@@ -141,4 +156,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+if (import.meta.url === `file://${process.argv[1]}`) await main();
