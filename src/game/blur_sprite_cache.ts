@@ -276,16 +276,40 @@ const _maxSprites = 48;
 /** Blurred coverages kept for colouring again; a handful of shapes recur. */
 const _maxCoverages = 2;
 
-/** A shape's coverage after the blur, before any colour: what costs in a sprite. */
-interface _Coverage {
+/** What makes one blurred shape: its outline, size, blur and pixel ratio. */
+interface _BlurShape {
   shape: _Shape;
   width: number;
   height: number;
   radius: number;
   sigma: number;
   pixelRatio: number;
+}
+
+/** A shape's coverage after the blur, before any colour: what costs in a sprite. */
+interface _Coverage extends _BlurShape {
   padPx: number;
   values: Float32Array;
+}
+
+/** Whether a kept sprite or coverage was made for this shape (compared without allocating). */
+function _sameBlur(
+  kept: _BlurShape,
+  shape: _Shape,
+  width: number,
+  height: number,
+  radius: number,
+  sigma: number,
+  pixelRatio: number,
+): boolean {
+  return (
+    kept.shape === shape &&
+    kept.width === width &&
+    kept.height === height &&
+    kept.radius === radius &&
+    kept.sigma === sigma &&
+    kept.pixelRatio === pixelRatio
+  );
 }
 
 /**
@@ -369,14 +393,9 @@ export class SpriteBlurBrush implements BlurBrush {
     const k = this._pixelRatio;
     for (const s of this._sprites) {
       if (
-        s.shape === shape &&
-        s.width === width &&
-        s.height === height &&
-        s.radius === radius &&
+        _sameBlur(s, shape, width, height, radius, sigma, k) &&
         s.argb === argb &&
-        s.sigma === sigma &&
-        s.copies === copies &&
-        s.pixelRatio === k
+        s.copies === copies
       ) {
         return s;
       }
@@ -451,15 +470,7 @@ export class SpriteBlurBrush implements BlurBrush {
   ): Float32Array {
     const k = this._pixelRatio;
     for (const c of this._coverages) {
-      if (
-        c.shape === shape &&
-        c.width === width &&
-        c.height === height &&
-        c.radius === radius &&
-        c.sigma === sigma &&
-        c.pixelRatio === k &&
-        c.padPx === padPx
-      ) {
+      if (_sameBlur(c, shape, width, height, radius, sigma, k) && c.padPx === padPx) {
         return c.values;
       }
     }
