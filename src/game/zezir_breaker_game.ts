@@ -326,6 +326,7 @@ export function openingSnapshot(level: number, plan: LevelPlan): GameSnapshot {
     hint: "Drag anywhere to aim",
   });
 }
+
 /** One round of one level: the board, the turn cycle, pearl flight and brick effects. */
 export class RuvivAdivoduGame {
   readonly level: number;
