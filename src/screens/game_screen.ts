@@ -7,7 +7,7 @@ import "./game_overlays";
 import arrowBackSvg from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
 import fastForwardSvg from "@material-symbols/svg-400/rounded/fast_forward-fill.svg?raw";
 import pauseSvg from "@material-symbols/svg-400/rounded/pause-fill.svg?raw";
-import { html, LitElement, nothing, type PropertyValues, type TemplateResult } from "lit";
+import { html, LitElement, nothing, type TemplateResult } from "lit";
 import { keyed } from "lit/directives/keyed.js";
 import { unsafeSVG } from "lit/directives/unsafe-svg.js";
 import { BoardPainter } from "../game/board_painter";
@@ -176,14 +176,7 @@ class _GameHud extends LitElement {
   }
 
   // Styles go through the CSSOM: the page's content policy refuses style attributes.
-  protected override updated(changed: PropertyValues<this>): void {
-    // The accent's own tone is too pale to read on the card; text and meter take darker tones.
-    // Set with the plan only: the snapshot, new on every hit, changes neither.
-    if (changed.has("plan")) {
-      const accent = legibleAccents[this.plan.chapter];
-      this.style.setProperty("--accent-text", cssArgb(accent.cardText));
-      this.style.setProperty("--accent-bar", cssArgb(accent.bar));
-    }
+  protected override updated(): void {
     const fill = this.renderRoot.querySelector<HTMLElement>(".meter-fill");
     if (fill) fill.style.transform = `scaleX(${this.snapshot.resonance})`;
   }
@@ -271,9 +264,12 @@ export class GameScreen extends LitElement {
     screen._announcer = new RoundAnnouncer(screen.game.plan.rows.length);
     screen._hint = screen.game.snapshot.value.hint;
     const chapter = screen.game.plan.chapter;
+    // The accent's own tone is too pale to read on the card: the HUD's text and meter, the
+    // fast-forward control and the focus ring take darker tones, which the HUD inherits.
+    const legible = legibleAccents[chapter];
     screen.style.setProperty("--accent", cssArgb(chapterAccents[chapter]));
-    // The fast-forward control and the focus ring live outside the HUD: they need the tone too.
-    screen.style.setProperty("--accent-text", cssArgb(legibleAccents[chapter].cardText));
+    screen.style.setProperty("--accent-text", cssArgb(legible.cardText));
+    screen.style.setProperty("--accent-bar", cssArgb(legible.bar));
     screen._attach();
     if (testHooksBuilt) {
       if (screen.game instanceof RuvivAdivoduGame) exposeForTests("round", screen.game);
