@@ -70,14 +70,19 @@ export async function warmHomeFaces(): Promise<void> {
  * with a letter in it, laid out and removed at once, asks now (an empty one asks nothing).
  */
 function _warmControlFace(): void {
-  const probe = document.createElement("button");
-  probe.setAttribute("aria-hidden", "true");
+  const probe = _outOfSight(document.createElement("button"));
   probe.tabIndex = -1;
-  probe.style.cssText = "position:fixed;visibility:hidden;pointer-events:none";
   probe.textContent = "M";
   document.body.append(probe);
   probe.getBoundingClientRect();
   probe.remove();
+}
+
+/** `element`, laid out like any other but neither seen, read aloud nor touched. */
+function _outOfSight<T extends HTMLElement>(element: T): T {
+  element.setAttribute("aria-hidden", "true");
+  element.style.cssText = "position:fixed;top:0;left:0;visibility:hidden;pointer-events:none";
+  return element;
 }
 
 /** The Material controls of the home screen's first frames, by tag, each made alone first. */
@@ -110,10 +115,8 @@ function _parseStyles(element: CustomElementConstructor | undefined): void {
  */
 export async function warmHomeControls(splashShows: () => boolean): Promise<void> {
   if (typeof document === "undefined" || typeof customElements === "undefined") return;
-  const holder = document.createElement("div");
-  holder.setAttribute("aria-hidden", "true");
+  const holder = _outOfSight(document.createElement("div"));
   holder.inert = true;
-  holder.style.cssText = "position:fixed;top:0;left:0;visibility:hidden;pointer-events:none";
   try {
     for (const [tag, make] of _firstControls) {
       await customElements.whenDefined(tag);
