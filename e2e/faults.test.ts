@@ -1,7 +1,14 @@
 import { expect, type Page, test } from "@playwright/test";
 import { playRoundToEnd } from "../tools/audit_screens";
 import { findChromium } from "./chromium_path";
-import { countEffects, effectCounts } from "./play_helpers";
+import {
+  countEffects,
+  effectCounts,
+  gameScreen,
+  roundState,
+  setVisibility,
+  untilMusicPlays,
+} from "./play_helpers";
 
 // Faults a phone throws at the app: refused or corrupt storage, missing or broken sound files,
 // audio refused before the first gesture, a frame seconds long after the tab was hidden, and
@@ -44,14 +51,6 @@ function _watch(page: Page): _Watch {
   return watch;
 }
 
-function _game(page: Page) {
-  return page.locator("tolimo-game-screen").last();
-}
-
-async function _state(page: Page): Promise<string> {
-  return (await _game(page).getAttribute("data-state")) ?? "";
-}
-
 async function _open(page: Page): Promise<void> {
   const start = new Date("2026-03-01T09:00:00Z");
   await page.clock.install({ time: start });
@@ -66,26 +65,18 @@ async function _open(page: Page): Promise<void> {
 
 async function _openLevel(page: Page): Promise<void> {
   await page.getByRole("button", { name: /BEGIN THE JOURNEY|CONTINUE/ }).click();
-  await expect(_game(page)).toBeVisible();
+  await expect(gameScreen(page)).toBeVisible();
   await page.clock.runFor(500);
 }
 
 /** Presses on the board and drags to a point near the top; released unless `hold`. */
 async function _aim(page: Page, fraction: number, hold = false): Promise<void> {
-  const box = await _game(page).locator("tolimo-game-host").boundingBox();
+  const box = await gameScreen(page).locator("tolimo-game-host").boundingBox();
   if (!box) throw new Error("the board is not laid out");
   await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.8);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width * fraction, box.y + 40, { steps: 4 });
   if (!hold) await page.mouse.up();
-}
-
-async function _visibility(page: Page, state: "hidden" | "visible"): Promise<void> {
-  await page.evaluate((next) => {
-    Object.defineProperty(document, "visibilityState", { value: next, configurable: true });
-    Object.defineProperty(document, "hidden", { value: next === "hidden", configurable: true });
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, state);
 }
 
 async function _stored(page: Page): Promise<Record<string, string>> {
@@ -177,8 +168,9 @@ for (const [kind, status, body] of _brokenAudio) {
     await _openLevel(page);
     await countEffects(page);
     await _aim(page, 0.3);
-    for (let i = 0; i < 30 && (await _state(page)) === "firing"; i++) await page.clock.runFor(1000);
-    expect(await _state(page)).toBe("ready");
+    for (let i = 0; i < 30 && (await roundState(page)) === "firing"; i++)
+      await page.clock.runFor(1000);
+    expect(await roundState(page)).toBe("ready");
     await page.clock.runFor(500);
 
     const counts = await effectCounts(page);
@@ -223,10 +215,6 @@ test("no sound is tried before the first gesture; the music starts on it", async
     };
   });
   await _open(page);
-  const music = () =>
-    page.evaluate(() => {
-      return window.__tolimoTest?.audio?.musicState() ?? "absent";
-    });
   const contexts = () =>
     page.evaluate(
       () =>
@@ -240,12 +228,7 @@ test("no sound is tried before the first gesture; the music starts on it", async
   expect(await contexts()).toEqual({ made: 1, early: 0 });
   // The track's file is fetched only once start-up has settled: it starts on the gesture, or
   // as soon as it is in when the gesture came first.
-  await expect
-    .poll(async () => {
-      await page.clock.runFor(100);
-      return music();
-    })
-    .toBe("playing");
+  await untilMusicPlays(page);
   await _aim(page, 0.5);
   await page.clock.runFor(3000);
   expect(await contexts()).toEqual({ made: 1, early: 0 });
@@ -263,7 +246,7 @@ test("a frame seconds long after the tab was hidden moves the pearls one short s
   // Straight up: the pearls climb for a while, so none lands between the two looks.
   await _aim(page, 0.5);
   await page.clock.runFor(150);
-  expect(await _state(page)).toBe("firing");
+  expect(await roundState(page)).toBe("firing");
   const pearls = () =>
     page.evaluate(() => {
       const view = window.__tolimoTest?.round?.boardView;
@@ -280,16 +263,16 @@ test("a frame seconds long after the tab was hidden moves the pearls one short s
   expect(Math.max(...steps)).toBeGreaterThan(0);
   // 620 px/s for at most 1/30 s per frame, and fastForward may run one more frame.
   for (const step of steps) expect(step).toBeLessThanOrEqual((2 * 620) / 30 + 0.01);
-  expect(["firing", "ready"]).toContain(await _state(page));
+  expect(["firing", "ready"]).toContain(await roundState(page));
   expect(watch.problems).toEqual([]);
 });
 
 test("to the background and back from every screen and round state", async ({ page }) => {
   const watch = _watch(page);
   const away = async () => {
-    await _visibility(page, "hidden");
+    await setVisibility(page, "hidden");
     await page.clock.runFor(4000);
-    await _visibility(page, "visible");
+    await setVisibility(page, "visible");
     await page.clock.runFor(800);
   };
   const start = new Date("2026-03-01T09:00:00Z");
@@ -315,7 +298,7 @@ test("to the background and back from every screen and round state", async ({ pa
   await away();
   await expect(page.locator("tolimo-level-map-screen")).toBeVisible();
   await page.getByRole("button", { name: /^Level 1\b/ }).click();
-  await expect(_game(page)).toBeVisible();
+  await expect(gameScreen(page)).toBeVisible();
   await page.clock.runFor(500);
 
   // A round that leaves the foreground comes back paused, whatever it was doing.
@@ -324,38 +307,38 @@ test("to the background and back from every screen and round state", async ({ pa
     await page.getByRole("button", { name: "RESUME" }).click();
     await page.clock.runFor(600);
   };
-  expect(await _state(page)).toBe("ready");
+  expect(await roundState(page)).toBe("ready");
   await away();
-  expect(await _state(page)).toBe("paused");
+  expect(await roundState(page)).toBe("paused");
   await expect(pauseOverlay).toBeVisible();
   await resume();
 
   await _aim(page, 0.4, true);
-  expect(await _state(page)).toBe("aiming");
+  expect(await roundState(page)).toBe("aiming");
   await away();
   await page.mouse.up();
-  expect(await _state(page)).toBe("paused");
+  expect(await roundState(page)).toBe("paused");
   await resume();
 
   await _aim(page, 0.6);
   await page.clock.runFor(200);
-  expect(await _state(page)).toBe("firing");
+  expect(await roundState(page)).toBe("firing");
   await away();
-  expect(await _state(page)).toBe("paused");
+  expect(await roundState(page)).toBe("paused");
   await resume();
-  expect(await _state(page)).toBe("firing");
+  expect(await roundState(page)).toBe("firing");
 
   await page.getByRole("button", { name: "Pause" }).click();
   await page.clock.runFor(400);
   await away();
-  expect(await _state(page)).toBe("paused");
+  expect(await roundState(page)).toBe("paused");
   await resume();
 
   const end = await playRoundToEnd(page);
   await page.clock.runFor(1000);
   const earned = await _stored(page);
   await away();
-  expect(await _state(page)).toBe(end);
+  expect(await roundState(page)).toBe(end);
   await expect(page.locator("tolimo-result-overlay tolimo-modal-scrim")).toBeVisible();
   expect(await _stored(page)).toEqual(earned);
   if (end === "won") expect(earned.stars_1).toMatch(/^i:[123]$/);

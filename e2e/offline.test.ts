@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { playRoundToEnd } from "../tools/audit_screens";
+import { gameScreen, roundState } from "./play_helpers";
 
 // After one visit with the network on, the app must start and play with the network cut,
 // and a reload in the middle of a round must lose nothing already recorded.
@@ -24,14 +25,6 @@ async function _installed(page: Page): Promise<string[]> {
   });
 }
 
-function _game(page: Page) {
-  return page.locator("tolimo-game-screen").last();
-}
-
-async function _state(page: Page): Promise<string> {
-  return (await _game(page).getAttribute("data-state")) ?? "";
-}
-
 /** The stored progress, as the app wrote it. */
 async function _stored(page: Page): Promise<Record<string, string>> {
   return page.evaluate((prefix) => {
@@ -53,7 +46,7 @@ async function _toHome(page: Page): Promise<void> {
 
 /** Presses on the board and drags up to a point near the top; the volley starts on release. */
 async function _fire(page: Page, fraction: number): Promise<void> {
-  const box = await _game(page).locator("tolimo-game-host").boundingBox();
+  const box = await gameScreen(page).locator("tolimo-game-host").boundingBox();
   if (!box) throw new Error("the board is not laid out");
   await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.7);
   await page.mouse.down();
@@ -118,11 +111,11 @@ test("after one visit the app starts and plays a level with the network cut", as
   expect(unserved).toEqual([]);
 
   await page.getByRole("button", { name: /BEGIN THE JOURNEY|CONTINUE/ }).click();
-  await expect(_game(page)).toBeVisible();
+  await expect(gameScreen(page)).toBeVisible();
   await page.clock.runFor(500);
   await _fire(page, 0.3);
   await page.clock.runFor(100);
-  expect(await _state(page)).toBe("firing");
+  expect(await roundState(page)).toBe("firing");
   const end = await playRoundToEnd(page);
   expect(["won", "lost"]).toContain(end);
   await expect(page.locator("tolimo-result-overlay tolimo-modal-scrim")).toBeVisible();
@@ -137,7 +130,7 @@ test("a reload in the middle of a round loses no stars or unlocks already record
   await page.goto("/?testHooks");
   await _toHome(page);
   await page.getByRole("button", { name: /BEGIN THE JOURNEY/ }).click();
-  await expect(_game(page)).toBeVisible();
+  await expect(gameScreen(page)).toBeVisible();
   await page.clock.runFor(500);
   expect(await playRoundToEnd(page)).toBe("won");
   await page.clock.runFor(1000);
@@ -148,11 +141,11 @@ test("a reload in the middle of a round loses no stars or unlocks already record
   // Level 2, a volley in flight, and the page goes away under it.
   await page.getByRole("button", { name: "NEXT GARDEN" }).click();
   await page.clock.runFor(1000);
-  await expect(_game(page)).toBeVisible();
+  await expect(gameScreen(page)).toBeVisible();
   await page.clock.runFor(500);
   await _fire(page, 0.7);
   await page.clock.runFor(300);
-  expect(await _state(page)).toBe("firing");
+  expect(await roundState(page)).toBe("firing");
   await page.reload();
   await _toHome(page);
 
