@@ -4,9 +4,11 @@ import { findChromium } from "./e2e/chromium_path";
 // Browser tests run against the test build (`npm run build:test`: the production build plus the
 // test hooks and the developer page), served the way it is deployed; Lighthouse serves the
 // production build itself. E2E_PORT and E2E_DIST let several builds be tested side by side.
-const port = Number(process.env.E2E_PORT ?? 4173);
+export const e2ePort = Number(process.env.E2E_PORT ?? 4173);
 const dist = process.env.E2E_DIST ?? "dist-test";
 const _lighthouse = /Lighthouse scores/;
+/** How many test workers CI runs side by side (`npm run test:stress` runs as many). */
+export const ciWorkers = 4;
 
 export default defineConfig({
   testDir: "e2e",
@@ -15,7 +17,7 @@ export default defineConfig({
   // The board's golden images, one file each, named by the test (`npm run test:golden:update`).
   snapshotPathTemplate: "{testDir}/golden/{arg}{ext}",
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  workers: process.env.CI ? ciWorkers : undefined,
   retries: 0,
   timeout: 60_000,
   reporter: [["list"]],
@@ -27,7 +29,7 @@ export default defineConfig({
     { name: "lighthouse", grep: _lighthouse, dependencies: ["browser", "engines"] },
   ],
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
+    baseURL: `http://127.0.0.1:${e2ePort}`,
     browserName: "chromium",
     launchOptions: {
       executablePath: findChromium(),
@@ -35,8 +37,10 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --outDir ${dist}`,
-    url: `http://127.0.0.1:${port}`,
+    // Playwright owns this server's life, and in runs back to back the last one's may still
+    // be on its way out: Vite's guard against a second preview of the project would refuse.
+    command: `npx vite preview --host 127.0.0.1 --port ${e2ePort} --strictPort --bypass-lock --outDir ${dist}`,
+    url: `http://127.0.0.1:${e2ePort}`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,
   },

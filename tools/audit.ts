@@ -14,6 +14,7 @@ import { build, preview } from "vite";
 import { findChromium } from "../e2e/chromium_path";
 import { type AxeFinding, axeScreen, formatAxe, walkScreens } from "./audit_screens";
 import { auditTargets } from "./audit_targets";
+import { takeCount } from "./count_flag";
 import { checkInstallability } from "./installability";
 import { chromiumFlags, type LighthouseScores, runLighthouse } from "./lighthouse_run";
 
@@ -69,16 +70,6 @@ async function _axeAll(url: string): Promise<AxeFinding[]> {
   }
 }
 
-/** The number after `--runs` (or in `--runs=N`); 1 without it. */
-function _runsArgument(args: string[]): number {
-  const at = args.findIndex((a) => a === "--runs" || a.startsWith("--runs="));
-  if (at < 0) return 1;
-  const text = args[at].includes("=") ? args[at].split("=")[1] : args[at + 1];
-  const runs = Number(text);
-  if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs needs a whole number: ${text}`);
-  return runs;
-}
-
 /** Lighthouse `runs` times in a row; prints each run and returns the targets missed. */
 async function _lighthouseRuns(url: string, runs: number): Promise<string[]> {
   const all: LighthouseScores[] = [];
@@ -118,7 +109,7 @@ async function _lighthouseRuns(url: string, runs: number): Promise<string[]> {
 }
 
 async function main(): Promise<void> {
-  const runs = _runsArgument(process.argv.slice(2));
+  const { count: runs } = takeCount(process.argv.slice(2), "--runs", 1);
   const { dist, ownBuild } = auditFolder(process.env);
   const port = Number(process.env.AUDIT_PORT ?? 4317);
   if (ownBuild) await _buildIfStale(dist);
