@@ -98,6 +98,42 @@ export async function board(page: Page): Promise<{ x: number; y: number; w: numb
   return { x: box.x, y: box.y, w: box.width, h: box.height };
 }
 
+/**
+ * Resizes the page and runs the clock a frame at a time until the board has been fitted to
+ * its new box (the host's `boardfit`). The host learns its box from a resize observer after
+ * the browser's next real layout, which a loaded machine may hold back past any fixed step of
+ * the fake clock; a paused or idle round asks for no frame until then.
+ */
+export async function resizeBoard(
+  page: Page,
+  size: { width: number; height: number },
+): Promise<void> {
+  const host = gameScreen(page).locator("tolimo-game-host");
+  const fits = () =>
+    host.evaluate((el) => {
+      const counted = el as HTMLElement & { __fits?: number };
+      if (counted.__fits === undefined) {
+        counted.__fits = 0;
+        el.addEventListener("boardfit", () => {
+          counted.__fits = (counted.__fits ?? 0) + 1;
+        });
+      }
+      return counted.__fits;
+    });
+  const seen = await fits();
+  await page.setViewportSize(size);
+  await expect
+    .poll(
+      async () => {
+        const now = await fits();
+        if (now === seen) await page.clock.runFor(16);
+        return now;
+      },
+      { message: `the board was never fitted to a ${size.width}×${size.height} window` },
+    )
+    .toBeGreaterThan(seen);
+}
+
 /** Presses on the board, drags to (tx, ty) in game coordinates and releases there. */
 export async function dragAim(
   page: Page,

@@ -5,6 +5,7 @@ import {
   failOnConsoleProblems,
   gameScreen,
   openHome,
+  resizeBoard,
   roundState,
   settle,
   shot,
@@ -43,9 +44,7 @@ test("a phone turned sideways mid-volley pauses with a notice, and upright again
   await fireFirstVolley(page);
   const before = await roundBoard(page);
 
-  await page.setViewportSize({ width: 844, height: 390 });
-  // The board is fitted on its next frame.
-  await page.clock.runFor(100);
+  await resizeBoard(page, { width: 844, height: 390 });
   await expect(notice(page)).toBeVisible();
   await page.clock.runFor(3000);
   expect(await roundState(page)).toBe("paused");
@@ -54,8 +53,7 @@ test("a phone turned sideways mid-volley pauses with a notice, and upright again
   await expect(gameScreen(page).getByRole("button", { name: "Back" })).toBeVisible();
   await expect(gameScreen(page).getByText("A QUIET PAUSE")).toHaveCount(0);
 
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.clock.runFor(100);
+  await resizeBoard(page, { width: 390, height: 844 });
   await expect(notice(page)).toHaveCount(0);
   expect(await roundState(page)).toBe("firing");
   expect(await settle(page)).toBe("ready");
@@ -75,8 +73,7 @@ test("a window 100 px shorter mid-round keeps the board's rows, shown smaller, a
   await fireFirstVolley(page);
   const before = await roundBoard(page);
 
-  await page.setViewportSize({ width: 1280, height: 700 });
-  await page.clock.runFor(100);
+  await resizeBoard(page, { width: 1280, height: 700 });
   expect(await roundBoard(page)).toMatchObject({ width: before.width, height: before.height });
   expect(await settle(page)).toBe("ready");
   await expect(notice(page)).toHaveCount(0);
@@ -98,8 +95,7 @@ test("a window 100 px shorter mid-round keeps the board's rows, shown smaller, a
   expect(await roundState(page)).toBe("firing");
 
   // A taller window is taken at once, mid-volley too.
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await page.clock.runFor(100);
+  await resizeBoard(page, { width: 1280, height: 800 });
   expect(await roundBoard(page)).toMatchObject({ width: before.width, height: before.height });
   expect(await settle(page)).toBe("ready");
   await expect(gameScreen(page).locator(".stat-value").nth(1)).toHaveText("3");
