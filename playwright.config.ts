@@ -20,6 +20,8 @@ export default defineConfig({
   workers: process.env.CI ? ciWorkers : undefined,
   retries: 0,
   timeout: 60_000,
+  // A bound, never a wait: a loaded machine takes seconds over what a quiet one needs.
+  expect: { timeout: 20_000 },
   reporter: [["list"]],
   // Lighthouse's score moves with the machine's load, so it runs last, with nothing beside it.
   projects: [

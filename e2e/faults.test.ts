@@ -2,11 +2,16 @@ import { expect, type Page, test } from "@playwright/test";
 import { playRoundToEnd } from "../tools/audit_screens";
 import { findChromium } from "./chromium_path";
 import {
+  board,
   countEffects,
   effectCounts,
   gameScreen,
+  openHome,
+  passSplash,
   roundState,
+  settledScreen,
   setVisibility,
+  stepClock,
   untilMusicPlays,
 } from "./play_helpers";
 
@@ -52,30 +57,22 @@ function _watch(page: Page): _Watch {
 }
 
 async function _open(page: Page): Promise<void> {
-  const start = new Date("2026-03-01T09:00:00Z");
-  await page.clock.install({ time: start });
-  await page.clock.pauseAt(new Date(start.getTime() + 1000));
-  await page.goto("/?testHooks");
-  // A refused read is tried again a few milliseconds later before the app opens.
-  await page.clock.runFor(200);
-  await page.locator("tolimo-app").waitFor({ state: "attached" });
-  await page.clock.runFor(2700);
-  await expect(page.locator("tolimo-home-screen")).toBeVisible();
+  await openHome(page, "?testHooks");
 }
 
 async function _openLevel(page: Page): Promise<void> {
   await page.getByRole("button", { name: /BEGIN THE JOURNEY|CONTINUE/ }).click();
   await expect(gameScreen(page)).toBeVisible();
-  await page.clock.runFor(500);
+  await stepClock(page, 500);
+  await settledScreen(page);
 }
 
 /** Presses on the board and drags to a point near the top; released unless `hold`. */
 async function _aim(page: Page, fraction: number, hold = false): Promise<void> {
-  const box = await gameScreen(page).locator("tolimo-game-host").boundingBox();
-  if (!box) throw new Error("the board is not laid out");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.8);
+  const box = await board(page);
+  await page.mouse.move(box.x + box.w / 2, box.y + box.h * 0.8);
   await page.mouse.down();
-  await page.mouse.move(box.x + box.width * fraction, box.y + 40, { steps: 4 });
+  await page.mouse.move(box.x + box.w * fraction, box.y + 40, { steps: 4 });
   if (!hold) await page.mouse.up();
 }
 
@@ -106,7 +103,7 @@ test("storage that refuses every call: the app plays, keeps this run's win, logs
   await _openLevel(page);
   expect(await playRoundToEnd(page)).toBe("won");
   await page.getByRole("button", { name: "Journey" }).click();
-  await page.clock.runFor(1500);
+  await stepClock(page, 1500);
   // Back home, the win is there for the rest of the run: its stars and the next level.
   await expect(page.getByRole("img", { name: /^[123] stars?$/ })).toBeVisible();
   await expect(page.getByRole("button", { name: "CONTINUE" })).toBeVisible();
@@ -137,12 +134,12 @@ test("storage holding garbage opens on defaults, and the next win is stored over
   await expect(page.getByRole("button", { name: "BEGIN THE JOURNEY" })).toBeVisible();
   await _openLevel(page);
   expect(await playRoundToEnd(page)).toBe("won");
-  await page.clock.runFor(1000);
+  await stepClock(page, 1000);
   const stored = await _stored(page);
   expect(stored.unlockedLevel).toBe("i:2");
   expect(stored.stars_1).toMatch(/^i:[123]$/);
   await page.reload();
-  await page.clock.runFor(2700);
+  await passSplash(page);
   await expect(page.getByRole("button", { name: "CONTINUE" })).toBeVisible();
   expect(watch.debug).toEqual([]);
   expect(watch.problems).toEqual([]);
@@ -221,7 +218,7 @@ test("no sound is tried before the first gesture; the music starts on it", async
         (window as unknown as { __audioContexts: { made: number; early: number } }).__audioContexts,
     );
   // The home screen has asked for its track; with no gesture yet, no context is even made.
-  await page.clock.runFor(2000);
+  await stepClock(page, 2000);
   expect(await contexts()).toEqual({ made: 0, early: 0 });
 
   await _openLevel(page);
@@ -230,7 +227,7 @@ test("no sound is tried before the first gesture; the music starts on it", async
   // as soon as it is in when the gesture came first.
   await untilMusicPlays(page);
   await _aim(page, 0.5);
-  await page.clock.runFor(3000);
+  await stepClock(page, 3000);
   expect(await contexts()).toEqual({ made: 1, early: 0 });
   expect(watch.debug).toEqual([]);
   // Chromium warns in the console about a context started too early; there is none.
@@ -271,18 +268,18 @@ test("to the background and back from every screen and round state", async ({ pa
   const watch = _watch(page);
   const away = async () => {
     await setVisibility(page, "hidden");
-    await page.clock.runFor(4000);
+    await stepClock(page, 4000);
     await setVisibility(page, "visible");
-    await page.clock.runFor(800);
+    await stepClock(page, 800);
   };
   const start = new Date("2026-03-01T09:00:00Z");
   await page.clock.install({ time: start });
   await page.clock.pauseAt(new Date(start.getTime() + 1000));
   await page.goto("/?testHooks");
   await page.locator("tolimo-app").waitFor({ state: "attached" });
-  await page.clock.runFor(500);
+  await stepClock(page, 500);
   await away();
-  await page.clock.runFor(2500);
+  await stepClock(page, 2500);
   await expect(page.locator("tolimo-home-screen")).toBeVisible();
 
   await away();
@@ -291,7 +288,7 @@ test("to the background and back from every screen and round state", async ({ pa
   await away();
   await expect(page.locator("dialog[open]")).toBeVisible();
   await page.keyboard.press("Escape");
-  await page.clock.runFor(800);
+  await stepClock(page, 800);
 
   await page.getByRole("button", { name: "JOURNEY", exact: true }).click();
   await expect(page.locator("tolimo-level-map-screen")).toBeVisible();
@@ -299,13 +296,13 @@ test("to the background and back from every screen and round state", async ({ pa
   await expect(page.locator("tolimo-level-map-screen")).toBeVisible();
   await page.getByRole("button", { name: /^Level 1\b/ }).click();
   await expect(gameScreen(page)).toBeVisible();
-  await page.clock.runFor(500);
+  await stepClock(page, 500);
 
   // A round that leaves the foreground comes back paused, whatever it was doing.
   const pauseOverlay = page.locator("tolimo-pause-overlay tolimo-modal-scrim");
   const resume = async () => {
     await page.getByRole("button", { name: "RESUME" }).click();
-    await page.clock.runFor(600);
+    await stepClock(page, 600);
   };
   expect(await roundState(page)).toBe("ready");
   await away();
@@ -335,7 +332,7 @@ test("to the background and back from every screen and round state", async ({ pa
   await resume();
 
   const end = await playRoundToEnd(page);
-  await page.clock.runFor(1000);
+  await stepClock(page, 1000);
   const earned = await _stored(page);
   await away();
   expect(await roundState(page)).toBe(end);

@@ -59,10 +59,51 @@ export async function openPaused(page: Page, query = ""): Promise<void> {
   await page.goto(`/${query}`);
 }
 
+/**
+ * Runs the app on the paused clock from its start until the home screen stands alone. The
+ * splash's hold is on the clock, in steps; what follows it runs on real time (the home
+ * screen's code arriving, the cross-fade), so that part is waited for with the clock still.
+ */
 export async function passSplash(page: Page): Promise<void> {
-  await page.locator("tolimo-app").waitFor({ state: "attached" });
-  await page.clock.runFor(2600);
-  await expect(page.locator("tolimo-home-screen")).toBeVisible();
+  // Storage that refuses a read is tried again a few milliseconds later, before the root.
+  await stepUntil(page, async () => (await page.locator("tolimo-app").count()) > 0, {
+    message: "the app never added its root",
+  });
+  await stepClock(page, 2600);
+  await expect(page.locator("tolimo-home-screen"), "the home screen never came").toBeVisible();
+  await expect(page.locator("tolimo-kestrane-splash"), "the splash never left").toHaveCount(0);
+}
+
+/**
+ * Moves the paused clock on by `ms` in steps, so that the app's timers and idle tasks run in
+ * order with the work they start in between (a frame, a fetch, a promise), as on a real clock;
+ * one long jump fires them all before any of that work has had its turn.
+ */
+export async function stepClock(page: Page, ms: number, stepMs = 100): Promise<void> {
+  for (let spent = 0; spent < ms; spent += stepMs) {
+    await page.clock.runFor(Math.min(stepMs, ms - spent));
+  }
+}
+
+/**
+ * Waits until `done` holds, moving the paused clock on by `stepMs` after each read that
+ * fails: for a state the app reaches through its own timers as well as through real time.
+ */
+export async function stepUntil(
+  page: Page,
+  done: () => Promise<boolean>,
+  { message, stepMs = 50 }: { message: string; stepMs?: number },
+): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await done()) return true;
+        await page.clock.runFor(stepMs);
+        return false;
+      },
+      { message, intervals: [50, 100, 250] },
+    )
+    .toBe(true);
 }
 
 /** The one game screen on top (during a replace the old one lingers for a moment). */

@@ -4,6 +4,7 @@
 // and the browser tests. The page runs on Playwright's fake clock, so no step waits on a timer.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
+import { stepClock } from "../e2e/play_helpers";
 import { brickRect, seedCenter } from "../src/game/board_geometry";
 
 export const auditedScreens = [
@@ -23,12 +24,46 @@ export interface AxeFinding {
   violations: Array<{ id: string; impact: string; nodes: number; targets: string[] }>;
 }
 
+/**
+ * How long a step of the walk may take. Generous: on a loaded machine a fresh browser has
+ * taken over 30 s to show the splash. A bound, never a wait: each step goes on at its signal.
+ */
+const _boundMs = 120_000;
+const _expect = expect.configure({ timeout: _boundMs });
+
 /** Waits until no animation runs, so a check sees the screen at rest. */
 async function _settled(page: Page): Promise<void> {
-  await page.clock.runFor(1200);
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== "running"),
+  await stepClock(page, 1200);
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== "running"),
+    undefined,
+    { timeout: _boundMs },
   );
+}
+
+/**
+ * Waits for the splash, then runs the clock until it has revealed itself in full (its own
+ * `value`), before its hold ends; then until the home screen stands alone. The hold is on
+ * the clock, the cross-fade after it on real time.
+ */
+async function _splashThenHome(page: Page, check?: () => Promise<void>): Promise<void> {
+  const splash = page.locator("tolimo-kestrane-splash");
+  await _expect(splash, "the splash never showed").toBeVisible();
+  const revealed = () => splash.evaluate((el) => (el as HTMLElement & { value: number }).value);
+  await _expect
+    .poll(
+      async () => {
+        const value = await revealed();
+        if (value < 1) await page.clock.runFor(50);
+        return value;
+      },
+      { message: "the splash never finished revealing itself", intervals: [50, 100, 250] },
+    )
+    .toBe(1);
+  await check?.();
+  await stepClock(page, 1500);
+  await _expect(page.locator("tolimo-home-screen"), "the home screen never came").toBeVisible();
+  await _expect(splash, "the splash never left").toHaveCount(0);
 }
 
 function _game(page: Page) {
@@ -67,6 +102,8 @@ async function _aim(page: Page, turn: number, width: number): Promise<{ x: numbe
 
 /** Plays the round on screen, one volley a turn, until it is won or lost. */
 export async function playRoundToEnd(page: Page, maxTurns = 80): Promise<string> {
+  // Measured where the screen will stay, not while it still slides in (on real time).
+  await _expect.poll(() => _game(page).evaluate((el) => el.getAnimations().length)).toBe(0);
   const box = await _game(page).locator("tolimo-game-host").boundingBox();
   if (!box) throw new Error("the board is not laid out");
   for (let turn = 0; turn < maxTurns; turn++) {
@@ -105,55 +142,47 @@ export async function walkScreens(
   await page.clock.install({ time: start });
   await page.clock.pauseAt(new Date(start.getTime() + 1000));
   await page.goto(url);
-  await page.locator("tolimo-kestrane-splash").waitFor({ state: "visible" });
-  // The splash's own animation has finished at 1750 ms; its timer leaves at 1850 ms.
-  await page.clock.runFor(1760);
-  await check("splash");
-
-  await page.clock.runFor(1500);
-  await expect(page.locator("tolimo-home-screen")).toBeVisible();
-  await expect(page.locator("tolimo-kestrane-splash")).toHaveCount(0);
+  await _splashThenHome(page, () => check("splash"));
   await _settled(page);
   await check("home");
 
   await page.getByRole("button", { name: "Settings" }).click();
-  await expect(page.locator("dialog[open]")).toBeVisible();
+  await _expect(page.locator("dialog[open]")).toBeVisible();
   await _settled(page);
   await check("settings sheet");
   await page.keyboard.press("Escape");
   await _settled(page);
-  await expect(page.locator("dialog[open]")).toHaveCount(0);
+  await _expect(page.locator("dialog[open]")).toHaveCount(0);
 
   await page.getByRole("button", { name: "JOURNEY", exact: true }).click();
-  await expect(page.locator("tolimo-level-map-screen")).toBeVisible();
+  await _expect(page.locator("tolimo-level-map-screen")).toBeVisible();
   await _settled(page);
   await check("map");
 
   await page.getByRole("button", { name: /^Level 1\b/ }).click();
-  await expect(_game(page)).toBeVisible();
+  await _expect(_game(page)).toBeVisible();
   await _settled(page);
   await check("game");
 
   await page.getByRole("button", { name: "Pause" }).click();
-  await expect(page.locator("tolimo-pause-overlay tolimo-modal-scrim")).toBeVisible();
+  await _expect(page.locator("tolimo-pause-overlay tolimo-modal-scrim")).toBeVisible();
   await _settled(page);
   await check("pause");
   await page.getByRole("button", { name: "RESUME" }).click();
   await _settled(page);
 
   await playRoundToEnd(page);
-  await expect(page.locator("tolimo-result-overlay tolimo-modal-scrim")).toBeVisible();
+  await _expect(page.locator("tolimo-result-overlay tolimo-modal-scrim")).toBeVisible();
   await _settled(page);
   await check("result");
 
   // The stored progress as the app writes it: the first level of the last chapter is open.
   await page.evaluate(() => localStorage.setItem("tolimo-orlamay:unlockedLevel", "i:101"));
   await page.reload();
-  await page.locator("tolimo-kestrane-splash").waitFor({ state: "visible" });
-  await page.clock.runFor(3300);
+  await _splashThenHome(page);
   await page.getByRole("button", { name: "CONTINUE", exact: true }).click();
-  await expect(_game(page)).toBeVisible();
-  await expect(_game(page).getByText("STARLIGHT VALE  /  101")).toBeVisible();
+  await _expect(_game(page)).toBeVisible();
+  await _expect(_game(page).getByText("STARLIGHT VALE  /  101")).toBeVisible();
   await _settled(page);
   await check("chapter 6 game");
 }

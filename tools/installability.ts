@@ -27,13 +27,15 @@ export async function checkInstallability(url: string): Promise<Installability> 
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
-    const serviceWorker = await page.evaluate(async () => {
+    // The app registers its worker once start-up has settled, which a loaded machine delays:
+    // the bound is generous, and what it ends with is said.
+    const serviceWorker = await page.evaluate(async (boundMs) => {
       const registration = await Promise.race([
         navigator.serviceWorker.ready,
-        new Promise<undefined>((resolve) => setTimeout(resolve, 20_000)),
+        new Promise<undefined>((resolve) => setTimeout(resolve, boundMs)),
       ]);
-      return registration?.active?.state ?? "none";
-    });
+      return registration?.active?.state ?? `none ready after ${boundMs / 1000} s`;
+    }, 120_000);
     // Installability is judged once the page is controlled by its worker, as on a second visit.
     await page.reload();
     const cdp = await context.newCDPSession(page);
