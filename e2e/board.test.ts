@@ -3,6 +3,7 @@
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import type {} from "../src/dev_play";
 import { brickRect } from "../src/game/board_geometry";
+import { paintedFrame } from "./play_helpers";
 
 // The developer page plays one level on the board; the round is readable as window.__round.
 
@@ -106,14 +107,12 @@ test("a drag upward from the launcher sends a volley that damages bricks and sco
   for (const p of path.slice(1))
     await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [p] });
   await expect.poll(async () => (await snapshot(page))?.state).toBe("aiming");
-  await page.waitForTimeout(100);
+  await paintedFrame(page);
   await page.screenshot({ path: "test-results/board-aiming.png" });
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 
   await expect.poll(async () => (await snapshot(page))?.state).toBe("firing");
-  await expect
-    .poll(async () => (await snapshot(page))?.score ?? 0, { timeout: 15_000 })
-    .toBeGreaterThan(0);
+  await expect.poll(async () => (await snapshot(page))?.score ?? 0).toBeGreaterThan(0);
   expect(damageDone(before, await bricks(page))).toBeGreaterThan(0);
   await page.screenshot({ path: "test-results/board-volley.png" });
   await expect(page.locator("#status")).toContainText(/light [1-9]/);
@@ -156,7 +155,8 @@ test("a second finger is ignored while the first one aims", async ({ page }) => 
   });
   // Lifting the second finger alone: a move that no longer lists it.
   await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [first] });
-  await page.waitForTimeout(50);
+  // The round has had the move and a frame to answer it.
+  await paintedFrame(page);
   expect((await snapshot(page))?.state).toBe("aiming");
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await expect.poll(async () => (await snapshot(page))?.state).toBe("firing");

@@ -5,10 +5,16 @@ test.use({ viewport: phone });
 
 const notice = (page: Page) => page.locator("main.browser-notice");
 
-/** Waits until the app would have shown itself, had it started. */
+/**
+ * Waits until the app would have shown itself, had it started: its module has run by the
+ * load, and its start-up is a chain of tasks with no timer, which the page has gone idle
+ * after (twice over, for a chain that leaves a gap while it waits on the browser).
+ */
 async function pastStartUp(page: Page): Promise<void> {
   await page.waitForLoadState("load");
-  await page.waitForTimeout(1500);
+  for (let i = 0; i < 2; i++) {
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+  }
 }
 
 async function expectNotice(page: Page): Promise<void> {
@@ -77,7 +83,8 @@ test("a browser with everything starts the app and shows no notice", async ({ pa
   const problems = watchConsole(page);
   await page.goto("/");
   await expect(page.locator("tolimo-kestrane-splash")).toBeVisible();
-  await pastStartUp(page);
+  // Past start-up for certain: every module of the first screens has run.
+  await expect(page.locator("tolimo-home-screen")).toBeVisible();
   await expect(notice(page)).toHaveCount(0);
   expect(await page.locator("html").getAttribute("data-browser-unsupported")).toBeNull();
   expect(problems).toEqual([]);

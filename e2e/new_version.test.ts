@@ -53,7 +53,7 @@ test.describe("a deploy that replaced the files this page names", () => {
     await expect(page.getByRole("alert")).toHaveText(
       "The game could not load this screen. Check the connection, then close and reopen the app.",
     );
-    await page.waitForTimeout(500);
+    // The alert is what comes instead of a reload, decided in the same task.
     expect(loads()).toBe(2);
     expect(errors).toEqual([]);
     await shot(page, "version-unavailable");

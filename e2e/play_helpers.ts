@@ -261,6 +261,20 @@ export async function atRest(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/**
+ * Waits on the real clock until the browser has produced the frame after the next one: what
+ * the page had handled by now has been painted. (On the paused clock frames come from
+ * `runFor` instead.)
+ */
+export async function paintedFrame(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}
+
 /** Waits until the game screen's own transition has ended, so it stands where it will stay. */
 export async function settledScreen(page: Page): Promise<void> {
   await expect.poll(() => gameScreen(page).evaluate((el) => el.getAnimations().length)).toBe(0);

@@ -2,14 +2,17 @@ import { expect, type Page, test } from "@playwright/test";
 import type { RuvivAdivoduGame } from "../src/game/zezir_breaker_game";
 import type { TestRound } from "../src/screens/test_hooks";
 import {
+  atRest,
   board,
   dragAim,
   failOnConsoleProblems,
   gameScreen,
   openHome,
   openPaused,
+  paintedFrame,
   phone,
   roundState,
+  stepClock,
 } from "./play_helpers";
 
 test.use({ viewport: phone });
@@ -31,9 +34,9 @@ test.describe("with reduced motion asked for", () => {
       "100",
     );
     await page.screenshot({ path: "test-results/reduced-motion-splash.png" });
-    await page.clock.runFor(1800);
+    await stepClock(page, 1800);
     await expect(page.locator("tolimo-home-screen")).toHaveCount(0);
-    await page.clock.runFor(800);
+    await stepClock(page, 800);
     await expect(page.locator("tolimo-home-screen")).toBeVisible();
   });
 
@@ -90,23 +93,28 @@ test.describe("with reduced motion asked for", () => {
 
   // The layers drift in a worker on its own real-time frames, so this runs on real time.
   for (const motion of ["reduce", "no-preference"] as const) {
-    test(`the home background over 2 s (${motion})`, async ({ page }) => {
+    test(`the home background over many frames (${motion})`, async ({ page }) => {
       await page.emulateMedia({ reducedMotion: motion });
       await page.goto("/");
-      await expect(page.locator("tolimo-home-screen")).toBeVisible({ timeout: 10_000 });
-      await page.waitForTimeout(1000);
+      await expect(page.locator("tolimo-home-screen")).toBeVisible();
+      // The screen's own entrance is over: only the background could still move.
+      await atRest(page);
       const background = page.locator("tolimo-home-screen tolimo-aurora-background");
       const before = await page.screenshot();
-      await page.waitForTimeout(2000);
-      const after = await page.screenshot();
       if (motion === "reduce") {
-        expect(after.equals(before)).toBe(true);
         expect(await background.evaluate((el) => (el as { ticking?: boolean }).ticking)).toBe(
           false,
         );
+        // Counted in frames, not time: a loaded machine paints fewer in a second.
+        for (let i = 0; i < 60; i++) await paintedFrame(page);
+        expect((await page.screenshot()).equals(before)).toBe(true);
         await page.screenshot({ path: "test-results/reduced-motion-home.png" });
       } else {
-        expect(after.equals(before)).toBe(false);
+        await expect
+          .poll(async () => (await page.screenshot()).equals(before), {
+            message: "the background stood still",
+          })
+          .toBe(false);
       }
     });
   }

@@ -1,5 +1,12 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { atRest, openPaused, setVisibility, watchConsole } from "./play_helpers";
+import {
+  atRest,
+  openPaused,
+  passSplash as passSplashOnClock,
+  setVisibility,
+  stepClock,
+  watchConsole,
+} from "./play_helpers";
 
 const prefix = "tolimo-orlamay:";
 const sizes = [
@@ -33,10 +40,7 @@ async function openHome(page: Page): Promise<Locator> {
 }
 
 async function passSplash(page: Page): Promise<void> {
-  await page.locator("tolimo-app").waitFor({ state: "attached" });
-  await page.clock.runFor(1900);
-  await expect(page.locator("tolimo-home-screen")).toBeVisible();
-  await expect(page.locator("tolimo-kestrane-splash")).toHaveCount(0);
+  await passSplashOnClock(page);
   await atRest(page);
 }
 
@@ -81,7 +85,7 @@ for (const size of sizes) {
 
       // Just before the switch the splash holds its final frame: logo opaque, bar full. By
       // then the home screen's emblem is already fetched, so it shows as the home fades in.
-      await page.clock.runFor(1800);
+      await stepClock(page, 1800);
       await expect(page.locator("tolimo-home-screen")).toHaveCount(0);
       await expect.poll(() => emblem.length).toBe(1);
       const bar = splash.locator(".bar");
@@ -262,11 +266,17 @@ test.describe("the drifting layer of the backgrounds", () => {
     });
     const layer = aurora.locator("div.drift");
     const shot = () => page.screenshot({ clip: { x: 0, y: 0, width: 390, height: 844 } });
-    await page.waitForTimeout(300);
-    const first = await shot();
-    await page.waitForTimeout(1500);
-    const later = await shot();
-    expect(later.equals(first), "the layer moved in 1.5 s of real time").toBe(false);
+    // Two changes in a row: the first may be the layer's first paint, the second is drift.
+    const changed = async (from: Buffer) => {
+      let now = from;
+      const moved = async () => {
+        now = await shot();
+        return !now.equals(from);
+      };
+      await expect.poll(moved, { message: "the layer stood still" }).toBe(true);
+      return now;
+    };
+    const later = await changed(await changed(await shot()));
     await layer.evaluate((el) => {
       (el as HTMLElement).style.visibility = "hidden";
     });

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import {
+  atRest,
   board,
   failOnConsoleProblems,
   gameScreen,
@@ -124,7 +125,8 @@ test("a double tap on the game's Back pops the game only, not the map below", as
   const back = await centre(gameScreen(page).getByRole("button", { name: "Back" }).boundingBox());
   await doubleTap(page, back, 100);
   await expect(gameScreen(page)).toHaveCount(0);
-  await page.waitForTimeout(400);
+  // Every transition both taps started has run its course.
+  await atRest(page);
   await expect(map).toBeVisible();
   await expect(page.locator("tolimo-home-screen")).toBeHidden();
   await shot(page, "stray-double-back");
