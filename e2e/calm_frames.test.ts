@@ -1,6 +1,14 @@
 import { expect, test } from "@playwright/test";
 import type { RuvivAdivoduGame } from "../src/game/zezir_breaker_game";
-import { board, dragAim, failOnConsoleProblems, gameScreen, openHome, phone } from "./play_helpers";
+import {
+  board,
+  dragAim,
+  failOnConsoleProblems,
+  gameScreen,
+  openHome,
+  phone,
+  stepClock,
+} from "./play_helpers";
 
 /** The round on screen, with a count of its paints laid over its paint hook. */
 type CountedRound = { render: RuvivAdivoduGame["render"]; paints?: number };
@@ -15,7 +23,7 @@ test("the board at rest is painted once and stands on its still wash; aiming pai
   await openHome(page, "?testHooks");
   await page.getByRole("button", { name: "BEGIN THE JOURNEY" }).click();
   await expect(gameScreen(page)).toBeVisible();
-  await page.clock.runFor(500);
+  await stepClock(page, 500);
   // Counts the round's paints from here on.
   await page.evaluate(() => {
     // The hook's type shows only what tests call; the object is the round itself.
@@ -31,7 +39,7 @@ test("the board at rest is painted once and stands on its still wash; aiming pai
     page.evaluate(() => {
       return (window.__tolimoTest?.round as unknown as CountedRound | undefined)?.paints ?? -1;
     });
-  await page.clock.runFor(1000);
+  await stepClock(page, 1000);
   expect(await paints()).toBe(0);
   const wash = await gameScreen(page)
     .locator("tolimo-game-host")

@@ -8,6 +8,7 @@ import {
   phone,
   roundState,
   shot,
+  stepClock,
 } from "./play_helpers";
 
 test.use({ viewport: phone });
@@ -70,7 +71,7 @@ test("a long volley at 3× ends in a third of the time; the control is only ther
   // Not while aiming.
   await aimAt(page, longAim, false);
   expect(await roundState(page)).toBe("aiming");
-  await page.clock.runFor(2500);
+  await stepClock(page, 2500);
   await expect(control(page)).toHaveCount(0);
   await page.mouse.up();
   const normal = await playVolley(page, 0);
@@ -107,7 +108,7 @@ test("the control steps 2× → 3×, names what it does, sits beside the hint an
   });
   await openLevelOne(page);
   await aimAt(page, longAim);
-  await page.clock.runFor(1900);
+  await stepClock(page, 1900);
   await expect(control(page)).toHaveCount(0);
   await page.clock.runFor(300);
   const button = gameScreen(page).getByRole("button", { name: "Speed up to 2×" });

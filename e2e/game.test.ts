@@ -9,6 +9,7 @@ import {
   lowestBrick,
   musicState,
   openHome,
+  passSplash,
   phone,
   playOut,
   resonance,
@@ -17,6 +18,7 @@ import {
   settle,
   setVisibility,
   shot,
+  stepClock,
   sweep,
   untilMusicPlays,
 } from "./play_helpers";
@@ -66,7 +68,7 @@ test("a round of level 1: aim, the HUD follows, pausing by button, by key and by
   await expect(hint).toHaveText("Listen to the garden ring");
   await expect(screen.locator(".hint-text.out")).toHaveText("Release to send 6 pearls");
   const volleyHint = await hint.elementHandle();
-  await page.clock.runFor(1000);
+  await stepClock(page, 1000);
   expect(await volleyHint?.evaluate((el) => el.isConnected)).toBe(true);
   const flying = await hud(page);
   expect(flying.LIGHT).toBeGreaterThan(0);
@@ -96,7 +98,7 @@ test("a round of level 1: aim, the HUD follows, pausing by button, by key and by
   // Under the veil neither the board nor the HUD's buttons answer.
   await dragAim(page, { x: b.w / 2, y: b.h * 0.8 }, { x: b.w * 0.6, y: 40 });
   await page.mouse.click(back.x, back.y);
-  await page.clock.runFor(1000);
+  await stepClock(page, 1000);
   expect(await roundState(page)).toBe("paused");
   expect(await hud(page)).toEqual(after);
   await expect(gameScreen(page)).toBeVisible();
@@ -122,9 +124,9 @@ test("a round of level 1: aim, the HUD follows, pausing by button, by key and by
   expect(await roundState(page)).toBe("paused");
   expect(await musicState(page)).toBe("paused");
   const frozen = await hud(page);
-  await page.clock.runFor(2000);
+  await stepClock(page, 2000);
   await setVisibility(page, "visible");
-  await page.clock.runFor(500);
+  await stepClock(page, 500);
   await expect(pauseOverlay(page)).toBeVisible();
   expect(await hud(page)).toEqual(frozen);
   expect(await musicState(page)).toBe("paused");
@@ -215,8 +217,7 @@ test("level 1 played to a win: the result, the next garden, the journey and home
   await checkJourney();
 
   await page.reload();
-  await page.locator("tolimo-app").waitFor({ state: "attached" });
-  await page.clock.runFor(2600);
+  await passSplash(page);
   await expect(home.getByLabel(`${stars} stars`)).toBeVisible();
   await checkJourney();
 });
@@ -242,7 +243,7 @@ test("a lost round: a soft landing, and TRY AGAIN starts the level afresh", asyn
   const b = await board(page);
   await dragAim(page, { x: b.w / 2, y: b.h * 0.8 }, { x: b.w * 0.3, y: 40 });
   await page.mouse.click(40, 60);
-  await page.clock.runFor(500);
+  await stepClock(page, 500);
   expect(await roundState(page)).toBe("lost");
   await expect(result).toBeVisible();
 

@@ -9,6 +9,7 @@ import {
   openHome,
   seedProgress,
   settledScreen,
+  stepClock,
 } from "./play_helpers";
 
 // What a player must be able to read: the HUD caption on one centred line, every accent text
@@ -96,7 +97,7 @@ async function openLevel(page: Page, level: number): Promise<void> {
   await openHome(page, "?testHooks");
   await page.getByRole("button", { name: /BEGIN THE JOURNEY|CONTINUE/ }).click();
   await expect(gameScreen(page)).toBeVisible();
-  await page.clock.runFor(1000);
+  await stepClock(page, 1000);
   await settledScreen(page);
 }
 
@@ -150,7 +151,7 @@ test.describe("accent texts and the resonance meter", () => {
     test(`are readable in chapter ${chapter + 1}`, async ({ page }) => {
       await seedProgress(page, { unlockedLevel: level });
       await openHome(page);
-      await page.clock.runFor(1000);
+      await stepClock(page, 1000);
       // Until the splash has faded out, part of it still lies behind the subtitle.
       await atRest(page);
       const subtitle = await textContrast(page, page.locator("tolimo-home-screen .subtitle"));
@@ -158,7 +159,7 @@ test.describe("accent texts and the resonance meter", () => {
 
       await page.getByRole("button", { name: /BEGIN THE JOURNEY|CONTINUE/ }).click();
       await expect(gameScreen(page)).toBeVisible();
-      await page.clock.runFor(1000);
+      await stepClock(page, 1000);
       await settledScreen(page);
       const hud = gameScreen(page).locator("tolimo-game-hud");
       const ratios: string[] = [];
@@ -240,7 +241,7 @@ test("the journey map's scroller shows no scrollbar yet scrolls by wheel and key
   await page.getByRole("button", { name: "JOURNEY", exact: true }).click();
   const scroller = page.locator("tolimo-level-map-screen .scroller");
   await expect(scroller).toBeVisible();
-  await page.clock.runFor(1000);
+  await stepClock(page, 1000);
   const style = await scroller.evaluate((el: HTMLElement) => ({
     width: getComputedStyle(el).scrollbarWidth,
     webkit: getComputedStyle(el, "::-webkit-scrollbar").display,
@@ -251,14 +252,14 @@ test("the journey map's scroller shows no scrollbar yet scrolls by wheel and key
   if (!box) throw new Error("no scroller");
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(0, 600);
-  await page.clock.runFor(500);
+  await stepClock(page, 500);
   await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
   await scroller.evaluate((el: HTMLElement) => {
     el.scrollTop = 0;
     el.focus();
   });
   await page.keyboard.press("End");
-  await page.clock.runFor(500);
+  await stepClock(page, 500);
   await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(1000);
 });
 

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { playRoundToEnd } from "../tools/audit_screens";
-import { gameScreen, roundState } from "./play_helpers";
+import { board, gameScreen, passSplash, roundState, stepClock } from "./play_helpers";
 
 // After one visit with the network on, the app must start and play with the network cut,
 // and a reload in the middle of a round must lose nothing already recorded.
@@ -38,19 +38,12 @@ async function _stored(page: Page): Promise<Record<string, string>> {
   }, _prefix);
 }
 
-async function _toHome(page: Page): Promise<void> {
-  await page.locator("tolimo-app").waitFor({ state: "attached" });
-  await page.clock.runFor(2700);
-  await expect(page.locator("tolimo-home-screen")).toBeVisible();
-}
-
 /** Presses on the board and drags up to a point near the top; the volley starts on release. */
 async function _fire(page: Page, fraction: number): Promise<void> {
-  const box = await gameScreen(page).locator("tolimo-game-host").boundingBox();
-  if (!box) throw new Error("the board is not laid out");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.7);
+  const box = await board(page);
+  await page.mouse.move(box.x + box.w / 2, box.y + box.h * 0.7);
   await page.mouse.down();
-  await page.mouse.move(box.x + box.width * fraction, box.y + 40, { steps: 4 });
+  await page.mouse.move(box.x + box.w * fraction, box.y + 40, { steps: 4 });
   await page.mouse.up();
 }
 
@@ -66,7 +59,7 @@ test("after one visit the app starts and plays a level with the network cut", as
   // The first visit finishes its own loading (the home's emblem and sound effects come after
   // the splash) before the network goes: that page is not the worker's, so a request of its
   // still in flight would fail offline.
-  await expect(page.locator("tolimo-home-screen")).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator("tolimo-home-screen")).toBeVisible();
   await page.waitForLoadState("networkidle");
   const cached = await _installed(page);
   // Every file the build shipped under assets/ (scripts, styles, fonts, images, audio) is cached.
@@ -95,7 +88,7 @@ test("after one visit the app starts and plays a level with the network cut", as
 
   await page.clock.install();
   await page.reload();
-  await _toHome(page);
+  await passSplash(page);
   const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
   expect(controlled).toBe(true);
 
@@ -112,7 +105,7 @@ test("after one visit the app starts and plays a level with the network cut", as
 
   await page.getByRole("button", { name: /BEGIN THE JOURNEY|CONTINUE/ }).click();
   await expect(gameScreen(page)).toBeVisible();
-  await page.clock.runFor(500);
+  await stepClock(page, 500);
   await _fire(page, 0.3);
   await page.clock.runFor(100);
   expect(await roundState(page)).toBe("firing");
@@ -128,26 +121,26 @@ test("a reload in the middle of a round loses no stars or unlocks already record
 }) => {
   await page.clock.install();
   await page.goto("/?testHooks");
-  await _toHome(page);
+  await passSplash(page);
   await page.getByRole("button", { name: /BEGIN THE JOURNEY/ }).click();
   await expect(gameScreen(page)).toBeVisible();
-  await page.clock.runFor(500);
+  await stepClock(page, 500);
   expect(await playRoundToEnd(page)).toBe("won");
-  await page.clock.runFor(1000);
+  await stepClock(page, 1000);
   const earned = await _stored(page);
   expect(earned.unlockedLevel).toBe("i:2");
   expect(earned.stars_1).toMatch(/^i:[123]$/);
 
   // Level 2, a volley in flight, and the page goes away under it.
   await page.getByRole("button", { name: "NEXT GARDEN" }).click();
-  await page.clock.runFor(1000);
+  await stepClock(page, 1000);
   await expect(gameScreen(page)).toBeVisible();
-  await page.clock.runFor(500);
+  await stepClock(page, 500);
   await _fire(page, 0.7);
   await page.clock.runFor(300);
   expect(await roundState(page)).toBe("firing");
   await page.reload();
-  await _toHome(page);
+  await passSplash(page);
 
   expect(await _stored(page)).toEqual(earned);
   await expect(page.getByRole("button", { name: "CONTINUE" })).toBeVisible();

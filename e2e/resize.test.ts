@@ -9,6 +9,7 @@ import {
   roundState,
   settle,
   shot,
+  stepClock,
 } from "./play_helpers";
 
 // A resize must never decide a round: a turned phone, a shorter window, a toolbar showing.
@@ -46,7 +47,7 @@ test("a phone turned sideways mid-volley pauses with a notice, and upright again
 
   await resizeBoard(page, { width: 844, height: 390 });
   await expect(notice(page)).toBeVisible();
-  await page.clock.runFor(3000);
+  await stepClock(page, 3000);
   expect(await roundState(page)).toBe("paused");
   await shot(page, "resize-sideways");
   // The HUD stays at hand, and no pause card covers the notice.

@@ -44,7 +44,6 @@ for (const size of sizes) {
   test(`${size.name}: the page's first paint is already the splash's backdrop`, async ({
     page,
   }) => {
-    test.setTimeout(30_000);
     await page.setViewportSize({ width: size.width, height: size.height });
     // Hold the app's script, so what shows is what the page paints before any of it runs.
     let release: () => void = () => undefined;
@@ -134,7 +133,7 @@ test("the splash's reveal and hold both start at its first painted frame", async
     requestAnimationFrame(onFrame);
   });
   await page.goto("/");
-  await expect(page.locator("tolimo-home-screen")).toBeAttached({ timeout: 20_000 });
+  await expect(page.locator("tolimo-home-screen")).toBeAttached();
   const { frames, homeCreated, titleFaceReady } = await page.evaluate(
     () => (window as Window & { __start?: StartRecord }).__start ?? { frames: [] },
   );

@@ -187,7 +187,7 @@ test("two tabs never lower each other's progress, and each shows the other's win
   const problems = [watchConsole(early), watchConsole(late)];
   for (const page of [early, late]) {
     await page.goto("/?testHooks");
-    await expect(page.locator("tolimo-home-screen")).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator("tolimo-home-screen")).toBeVisible();
   }
   await _openMap(late);
   await _win(late, 1, 3);

@@ -9,6 +9,7 @@ import {
   roundState,
   settledScreen,
   shot,
+  stepClock,
 } from "./play_helpers";
 
 // Input a player does not mean: a touch the browser takes back, Forward after Back.
@@ -60,7 +61,7 @@ for (const name of takeBacks) {
     await expect(hint(page)).toHaveText("Drag anywhere to aim");
     // The finger lifting afterwards sends nothing.
     await page.mouse.up();
-    await page.clock.runFor(1000);
+    await stepClock(page, 1000);
     expect(await roundState(page)).toBe("ready");
     await shot(page, `stray-${name}`);
   });
@@ -83,7 +84,7 @@ test("Forward after Back shows nothing new: no screen is popped or pushed", asyn
   await expect(gameScreen(page)).toHaveCount(0);
   await expect(map).toBeVisible();
   await page.goForward();
-  await page.clock.runFor(500);
+  await stepClock(page, 500);
   await expect(map).toBeVisible();
   await expect(gameScreen(page)).toHaveCount(0);
 
@@ -92,7 +93,7 @@ test("Forward after Back shows nothing new: no screen is popped or pushed", asyn
   await expect(map).toHaveCount(0);
   await expect(home).toBeVisible();
   await page.goForward();
-  await page.clock.runFor(500);
+  await stepClock(page, 500);
   await expect(home).toBeVisible();
   await expect(map).toHaveCount(0);
   await page.goBack();
