@@ -7,10 +7,10 @@ import { type Point, type SmokeBrowser, smokeViewport } from "./smoke_browser";
 /** Below this share of standing-out pixels a screenshot counts as a blank screen. */
 const _blankInk = 0.002;
 /**
- * A loaded machine can leave an engine a few frames behind the DOM; a screen still blank
- * after this long is a failure.
+ * A loaded machine can leave an engine seconds behind the DOM; a screen still blank after
+ * this long is a failure. A bound, not a wait: the shot is taken as soon as it has ink.
  */
-const _blankLimitMs = 5000;
+const _blankLimitMs = 20_000;
 
 export interface StepTiming {
   step: string;
@@ -260,7 +260,7 @@ async function _until(
   browser: SmokeBrowser,
   what: string,
   check: () => Promise<boolean>,
-  timeoutMs = 20_000,
+  timeoutMs = 60_000,
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {

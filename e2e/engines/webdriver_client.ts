@@ -27,7 +27,7 @@ export class WebDriverSession {
   static async start(
     base: string,
     capabilities: Record<string, unknown>,
-    timeoutMs = 15_000,
+    timeoutMs = 60_000,
   ): Promise<WebDriverSession> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
