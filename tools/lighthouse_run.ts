@@ -28,7 +28,8 @@ export function chromiumFlags(): string[] {
 function _devToolsPort(browser: ChildProcess): Promise<number> {
   return new Promise((resolvePort, reject) => {
     let text = "";
-    const timer = setTimeout(() => reject(new Error(`Chromium did not start: ${text}`)), 30_000);
+    // A bound sized for a loaded machine, not a wait: the port is taken as soon as it shows.
+    const timer = setTimeout(() => reject(new Error(`Chromium did not start: ${text}`)), 120_000);
     browser.stderr?.on("data", (chunk: Buffer) => {
       text += chunk.toString();
       const match = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(text);
