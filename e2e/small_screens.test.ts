@@ -5,6 +5,7 @@ import {
   failOnConsoleProblems,
   gameScreen,
   openHome,
+  resizeBoard,
   settledScreen,
   shot,
 } from "./play_helpers";
@@ -105,8 +106,7 @@ test("the result card's actions are reachable at 320×480 and sideways", async (
   const main = result === "won" ? "NEXT GARDEN" : "TRY AGAIN";
   await expect(game.getByRole("button", { name: main })).toBeVisible();
   await shot(page, "small-320-result");
-  await page.setViewportSize({ width: 844, height: 390 });
-  await page.clock.runFor(100);
+  await resizeBoard(page, { width: 844, height: 390 });
   await shot(page, "small-844-result");
   for (const name of [main, "Replay", "Journey"]) {
     await expect(game.getByRole("button", { name, exact: true })).toBeVisible();
