@@ -12,6 +12,16 @@ export const ballSpeed = 620;
 export const trailLength = 8;
 /** Movement sub-steps a frame, each checked against the walls, seeds and bricks. */
 export const flightSubsteps = 3;
+/** The shortest aim, launcher to aim point, that is fired. */
+export const minAimLength = 24;
+/** How far above the launcher an aim point must be to be fired. */
+export const minAimRise = 8;
+/** The largest sideways share of a launch direction: a flatter aim is lifted to it. */
+export const maxAimAcross = 0.98;
+/** The smallest upward share of a launch direction. */
+export const minAimUp = 0.18;
+/** How far from the launcher a fired volley's aim point is put, along its direction. */
+export const aimPointReach = 140;
 /** Seconds of game time between two launches of a volley. */
 export const launchInterval = 0.072;
 /** The longest frame the round steps at once; a longer one is cut to it. */

@@ -8,7 +8,18 @@ import * as geometry from "./board_geometry";
 import type { BoardView, BoardViewPainter } from "./board_view";
 import { chapterAccents, chapterOf, LevelFactory, type LevelPlan } from "./level_factory";
 import * as flight from "./round_flight";
-import { type Ball, BrickIndex, launchedBall, launchInterval, maxFrame } from "./round_flight";
+import {
+  aimPointReach,
+  type Ball,
+  BrickIndex,
+  launchedBall,
+  launchInterval,
+  maxAimAcross,
+  maxFrame,
+  minAimLength,
+  minAimRise,
+  minAimUp,
+} from "./round_flight";
 import { clamp, remove, removeAt, roundHundredths } from "./round_math";
 import { ParticleStore } from "./round_particles";
 import {
@@ -281,7 +292,7 @@ export class RuvivAdivoduGame {
     const dx = target.x - this._launcher.x;
     const dy = target.y - this._launcher.y;
     const len = Math.hypot(dx, dy);
-    if (len < 24 || dy > -8) {
+    if (len < minAimLength || dy > -minAimRise) {
       this._aimTarget = undefined;
       this._syncSnapshot("Aim above the pearl");
       return;
@@ -297,12 +308,13 @@ export class RuvivAdivoduGame {
   }
 
   private _startVolley(u: Offset): void {
-    const x = clamp(u.x, -0.98, 0.98);
-    const y = Math.min(u.y, -0.18);
+    const x = clamp(u.x, -maxAimAcross, maxAimAcross);
+    const y = Math.min(u.y, -minAimUp);
     const len = Math.hypot(x, y);
     const nx = x / len;
     const ny = y / len;
-    this._aimTarget = { x: this._launcher.x + 140 * nx, y: this._launcher.y + 140 * ny };
+    const reach = aimPointReach;
+    this._aimTarget = { x: this._launcher.x + reach * nx, y: this._launcher.y + reach * ny };
     this._ballsToLaunch = this._ballCount;
     this._launchClock = 1.0;
     this._settleClock = 0;
