@@ -30,13 +30,15 @@ export class StackInputGuard {
     if (!container) return;
     this._moving++;
     container.inert = true;
-    void transition.then(() => {
+    const settle = () => {
       this._moving--;
       if (this._moving > 0) return;
       container.inert = false;
       // Input events carry their time on this clock.
       this._restingSince = performance.now();
-    });
+    };
+    // A transition that failed still ends: the stack must never stay shut.
+    void transition.then(settle, settle);
   }
 
   private readonly _onPress = (event: Event): void => {
