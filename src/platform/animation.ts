@@ -37,6 +37,8 @@ export function animateSafely(
       resolve();
     };
     const timer = setTimeout(finish, options.duration + _graceMs);
-    animation.finished.then(finish, finish);
+    // Cancelled already: the promise it rejected is gone, and its new one never settles.
+    if (animation.playState === "idle") finish();
+    else animation.finished.then(finish, finish);
   });
 }
