@@ -21,6 +21,12 @@ export interface BottomSheetHandle {
   readonly closed: Promise<void>;
 }
 
+/**
+ * Told on the top screen (bubbling) each time the stack has come to rest after a push, a
+ * replace or a pop: the screen stands where it stays and takes input.
+ */
+export const screenRestEvent = "screenrest";
+
 interface _Entry {
   screen: HTMLElement;
   onPopped: (() => void) | undefined;
@@ -170,7 +176,9 @@ export class AppNavigator {
   private _stack: _Entry[] = [];
   private _sheets: _Sheet[] = [];
   private _ignorePops = 0;
-  private readonly _guard = new StackInputGuard();
+  private readonly _guard = new StackInputGuard(() => {
+    this._topScreen()?.dispatchEvent(new Event(screenRestEvent, { bubbles: true, composed: true }));
+  });
   /** The index of the History entry the app stands on. */
   private _index = 0;
   /** Tells this run's entries from those a reload left behind. */

@@ -55,3 +55,18 @@ test("drops a press that began before the stack came to rest, with its click", a
   press("click", 20, 20, rest + 3);
   expect(heard).toEqual(["pointerdown 20", "click 20"]);
 });
+
+test("tells each rest once, after a transition that failed as well", async () => {
+  const rests: number[] = [];
+  const told = new StackInputGuard(() => rests.push(performance.now()));
+  told.attach(container);
+  let fail: (error: Error) => void = () => undefined;
+  told.follow(new Promise<void>((_, reject) => (fail = reject)));
+  told.follow(Promise.resolve());
+  await Promise.resolve();
+  expect(rests).toHaveLength(0);
+  fail(new Error("the screen's follow-up threw"));
+  await vi.waitFor(() => expect(rests).toHaveLength(1));
+  expect(container.inert).toBe(false);
+  told.detach();
+});

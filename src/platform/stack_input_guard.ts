@@ -1,15 +1,18 @@
 /**
  * Keeps stray input off a screen stack while its screens move. While a screen slides in or
  * out the stack takes no input at all, so a double tap cannot act on the leaving screen, the
- * one below it or the new one. Once the stack rests, a press that began before it came to
- * rest (an event held back while the page was busy building the new screen) is dropped when
- * it arrives, with the click it would make.
+ * one below it or the new one. Once the stack rests, a
+ * press that began before it came to rest (an event held back while the page was busy
+ * building the new screen) is dropped when it arrives, with the click it would make.
  */
 export class StackInputGuard {
   private _container: HTMLElement | undefined;
   private _moving = 0;
   private _restingSince = 0;
   private readonly _dropped = new Set<number>();
+
+  /** `onRest` is told each time the stack comes to rest, once input reaches it again. */
+  constructor(private readonly _onRest: () => void = () => undefined) {}
 
   attach(container: HTMLElement): void {
     this.detach();
@@ -36,6 +39,7 @@ export class StackInputGuard {
       container.inert = false;
       // Input events carry their time on this clock.
       this._restingSince = performance.now();
+      this._onRest();
     };
     // A transition that failed still ends: the stack must never stay shut.
     void transition.then(settle, settle);
