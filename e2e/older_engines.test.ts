@@ -1,5 +1,16 @@
 import { expect, type Page, test } from "@playwright/test";
-import { atRest, failOnConsoleProblems, openHome, phone, shot } from "./play_helpers";
+import {
+  atRest,
+  dragAim,
+  failOnConsoleProblems,
+  gameScreen,
+  openHome,
+  passSplash,
+  phone,
+  settle,
+  shot,
+  untilMusicPlays,
+} from "./play_helpers";
 
 // What the oldest engines the game supports lack or do differently, made so in Chromium by a
 // script that runs before the page's own.
@@ -143,3 +154,94 @@ for (const { name, what, install } of failingAnimations) {
     await expect(page.locator("tolimo-home-screen")).toBeVisible();
   });
 }
+
+/** Every debug-log line the page writes (the app's diagnostics go to console.debug). */
+function debugLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "debug") lines.push(message.text());
+  });
+  return lines;
+}
+
+// Sound fetches time out with AbortSignal.timeout (Chrome 103), the context starts on the
+// page's user activation (Firefox 120) and the files load in an idle callback (never in
+// Safari): each has its fallback where the engine lacks it.
+const audioFeatures = [
+  {
+    what: "AbortSignal.timeout (Chrome before 103)",
+    remove: () => Reflect.deleteProperty(AbortSignal, "timeout"),
+  },
+  {
+    what: "navigator.userActivation (Firefox before 120)",
+    remove: () => Reflect.deleteProperty(Navigator.prototype, "userActivation"),
+  },
+  {
+    what: "requestIdleCallback (Safari)",
+    remove: () => {
+      Reflect.deleteProperty(window, "requestIdleCallback");
+      Reflect.deleteProperty(window, "cancelIdleCallback");
+    },
+  },
+];
+
+for (const { what, remove } of audioFeatures) {
+  test(`without ${what} the music starts on the first tap and every sound loads`, async ({
+    page,
+  }) => {
+    const lines = debugLines(page);
+    const sounds: string[] = [];
+    page.on("requestfinished", (request) => {
+      if (request.url().includes("/assets/audio/")) sounds.push(request.url());
+    });
+    // After the paused clock is installed: it brings an AbortSignal.timeout of its own.
+    const start = new Date("2026-03-01T09:00:00Z").getTime();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 5000);
+    await page.addInitScript(remove);
+    await page.goto("/?testHooks");
+    await passSplash(page);
+    await page.getByRole("button", { name: "BEGIN THE JOURNEY" }).click();
+    await expect(gameScreen(page)).toBeVisible();
+    await untilMusicPlays(page);
+    await dragAim(page, { x: 195, y: 500 }, { x: 150, y: 40 });
+    await settle(page);
+    expect(sounds.some((url) => url.includes("/bgm/"))).toBe(true);
+    expect(sounds.some((url) => url.includes("/sfx/shoot"))).toBe(true);
+    expect(lines.filter((line) => line.includes("unavailable"))).toEqual([]);
+  });
+}
+
+test("without OffscreenCanvas (Firefox before 105) the backdrop and the board paint on the page", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    Reflect.deleteProperty(window, "OffscreenCanvas");
+    Reflect.deleteProperty(HTMLCanvasElement.prototype, "transferControlToOffscreen");
+  });
+  await openHome(page, "?testHooks");
+  const aurora = page.locator("tolimo-home-screen tolimo-aurora-background");
+  const offMainThread = () =>
+    aurora.evaluate((el) => (el as HTMLElement & { offMainThread: boolean }).offMainThread);
+  await expect.poll(offMainThread).toBe(false);
+
+  await page.getByRole("button", { name: "BEGIN THE JOURNEY" }).click();
+  await expect(gameScreen(page)).toBeVisible();
+  await dragAim(page, { x: 195, y: 500 }, { x: 150, y: 40 });
+  await page.clock.runFor(600);
+  // The bricks, the pearls and their glows, painted through canvases of the page.
+  const inked = await gameScreen(page)
+    .locator("tolimo-game-host")
+    .evaluate((host) => {
+      const canvas = host.shadowRoot?.querySelector("canvas");
+      const ctx = canvas?.getContext("2d");
+      if (!canvas || !ctx) throw new Error("no board canvas");
+      const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+      let opaque = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 200) opaque++;
+      return opaque / (canvas.width * canvas.height);
+    });
+  expect(inked).toBeGreaterThan(0.02);
+  await shot(page, "older-engines/no-offscreen-canvas");
+  expect(await settle(page)).toBe("ready");
+});

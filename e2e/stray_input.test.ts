@@ -114,38 +114,55 @@ async function doubleTap(page: Page, at: { x: number; y: number }, gapMs: number
   await page.mouse.click(at.x, at.y);
 }
 
-// The second tap lands while the screens still move.
-test("a double tap on the game's Back pops the game only, not the map below", async ({ page }) => {
-  await openHome(page);
-  const map = page.locator("tolimo-level-map-screen");
-  await page.getByRole("button", { name: "JOURNEY", exact: true }).click();
-  await map.getByRole("button", { name: /^Level 1,/ }).click();
-  await settledScreen(page);
-  const back = await centre(gameScreen(page).getByRole("button", { name: "Back" }).boundingBox());
-  await doubleTap(page, back, 100);
-  await expect(gameScreen(page)).toHaveCount(0);
-  await page.waitForTimeout(400);
-  await expect(map).toBeVisible();
-  await expect(page.locator("tolimo-home-screen")).toBeHidden();
-  await shot(page, "stray-double-back");
-});
+// The second tap lands while the screens still move. An engine without `inert` (Chrome 101,
+// Firefox 111) lets it through to the stack, whose guard must drop it all the same.
+const engines = [
+  { engine: "", install: undefined },
+  {
+    engine: " (no inert)",
+    install: () => Reflect.deleteProperty(HTMLElement.prototype, "inert"),
+  },
+];
 
-test("a double tap on BEGIN THE JOURNEY opens one level and fires nothing in it", async ({
-  page,
-}) => {
-  await openHome(page);
-  const begin = await centre(page.getByRole("button", { name: "BEGIN THE JOURNEY" }).boundingBox());
-  // The app's clock runs, so the new round loads at once and would take the second tap.
-  await page.clock.resume();
-  await doubleTap(page, begin, 100);
-  await expect(gameScreen(page)).toBeVisible();
-  await settledScreen(page);
-  await page.waitForTimeout(1000);
-  await expect(page.locator("tolimo-game-screen")).toHaveCount(1);
-  expect(await roundState(page)).toBe("ready");
-  await expect(gameScreen(page).locator(".stat-value").nth(1)).toHaveText("1");
-  await shot(page, "stray-double-begin");
-});
+for (const { engine, install } of engines) {
+  test(`a double tap on the game's Back pops the game only, not the map below${engine}`, async ({
+    page,
+  }) => {
+    if (install) await page.addInitScript(install);
+    await openHome(page);
+    const map = page.locator("tolimo-level-map-screen");
+    await page.getByRole("button", { name: "JOURNEY", exact: true }).click();
+    await map.getByRole("button", { name: /^Level 1,/ }).click();
+    await settledScreen(page);
+    const back = await centre(gameScreen(page).getByRole("button", { name: "Back" }).boundingBox());
+    await doubleTap(page, back, 100);
+    await expect(gameScreen(page)).toHaveCount(0);
+    await page.waitForTimeout(400);
+    await expect(map).toBeVisible();
+    await expect(page.locator("tolimo-home-screen")).toBeHidden();
+    await shot(page, `stray-double-back${install ? "-no-inert" : ""}`);
+  });
+
+  test(`a double tap on BEGIN THE JOURNEY opens one level and fires nothing in it${engine}`, async ({
+    page,
+  }) => {
+    if (install) await page.addInitScript(install);
+    await openHome(page);
+    const begin = await centre(
+      page.getByRole("button", { name: "BEGIN THE JOURNEY" }).boundingBox(),
+    );
+    // The app's clock runs, so the new round loads at once and would take the second tap.
+    await page.clock.resume();
+    await doubleTap(page, begin, 100);
+    await expect(gameScreen(page)).toBeVisible();
+    await settledScreen(page);
+    await page.waitForTimeout(1000);
+    await expect(page.locator("tolimo-game-screen")).toHaveCount(1);
+    expect(await roundState(page)).toBe("ready");
+    await expect(gameScreen(page).locator(".stat-value").nth(1)).toHaveText("1");
+    await shot(page, `stray-double-begin${install ? "-no-inert" : ""}`);
+  });
+}
 
 /** What the page saw of the taps after BEGIN, on the events' own clock. */
 interface _TapLog {

@@ -1,7 +1,7 @@
 /**
  * Keeps stray input off a screen stack while its screens move. While a screen slides in or
- * out the stack takes no input at all, so a double tap cannot act on the leaving screen, the
- * one below it or the new one. Once the stack rests, a
+ * out the stack takes no input at all (it is inert, and presses are dropped), so a double tap
+ * cannot act on the leaving screen, the one below it or the new one. Once the stack rests, a
  * press that began before it came to rest (an event held back while the page was busy
  * building the new screen) is dropped when it arrives, with the click it would make.
  */
@@ -47,10 +47,13 @@ export class StackInputGuard {
 
   private readonly _onPress = (event: Event): void => {
     const pointer = event as PointerEvent;
+    // `inert` keeps input off a moving stack; engines without it (Chrome 101, Firefox 111)
+    // still deliver it, and it is dropped here instead.
+    const moving = this._moving > 0;
     if (event.type === "pointerdown") {
-      if (event.timeStamp >= this._restingSince) return;
+      if (!moving && event.timeStamp >= this._restingSince) return;
       this._dropped.add(pointer.pointerId);
-    } else if (!this._dropped.delete(pointer.pointerId)) {
+    } else if (!this._dropped.delete(pointer.pointerId) && !moving) {
       return;
     }
     event.stopPropagation();
