@@ -245,3 +245,14 @@ test("without OffscreenCanvas (Firefox before 105) the backdrop and the board pa
   await shot(page, "older-engines/no-offscreen-canvas");
   expect(await settle(page)).toBe("ready");
 });
+
+test("without roles on element internals (Firefox before 119) the settings are still a list", async ({
+  page,
+}) => {
+  await page.addInitScript(() => Reflect.deleteProperty(ElementInternals.prototype, "role"));
+  await openHome(page);
+  await openSettings(page);
+  const list = sheet(page).getByRole("list");
+  await expect(list).toHaveCount(1);
+  await expect(list.getByRole("switch")).toHaveCount(3);
+});
