@@ -212,39 +212,60 @@ for (const { what, remove } of audioFeatures) {
   });
 }
 
-test("without OffscreenCanvas (Firefox before 105) the backdrop and the board paint on the page", async ({
-  page,
-}) => {
-  await page.addInitScript(() => {
-    Reflect.deleteProperty(window, "OffscreenCanvas");
-    Reflect.deleteProperty(HTMLCanvasElement.prototype, "transferControlToOffscreen");
-  });
-  await openHome(page, "?testHooks");
-  const aurora = page.locator("tolimo-home-screen tolimo-aurora-background");
-  const offMainThread = () =>
-    aurora.evaluate((el) => (el as HTMLElement & { offMainThread: boolean }).offMainThread);
-  await expect.poll(offMainThread).toBe(false);
+// The backgrounds paint in a worker on an OffscreenCanvas (Firefox 105), the blur sprites on
+// OffscreenCanvases, and the numbers on the board are placed by the font's bounding box
+// (Firefox 116).
+const paintFeatures = [
+  {
+    what: "OffscreenCanvas (Firefox before 105)",
+    remove: () => {
+      Reflect.deleteProperty(window, "OffscreenCanvas");
+      Reflect.deleteProperty(HTMLCanvasElement.prototype, "transferControlToOffscreen");
+    },
+    offMainThread: false,
+  },
+  {
+    what: "font bounding boxes in text metrics (Firefox before 116)",
+    remove: () => {
+      Reflect.deleteProperty(TextMetrics.prototype, "fontBoundingBoxAscent");
+      Reflect.deleteProperty(TextMetrics.prototype, "fontBoundingBoxDescent");
+    },
+    offMainThread: true,
+  },
+];
 
-  await page.getByRole("button", { name: "BEGIN THE JOURNEY" }).click();
-  await expect(gameScreen(page)).toBeVisible();
-  await dragAim(page, { x: 195, y: 500 }, { x: 150, y: 40 });
-  await page.clock.runFor(600);
-  // The bricks, the pearls and their glows, painted through canvases of the page.
-  const inked = await gameScreen(page)
-    .locator("tolimo-game-host")
-    .evaluate((host) => {
-      const canvas = host.shadowRoot?.querySelector("canvas");
-      const ctx = canvas?.getContext("2d");
-      if (!canvas || !ctx) throw new Error("no board canvas");
-      const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
-      let opaque = 0;
-      for (let i = 3; i < data.length; i += 4) if (data[i] > 200) opaque++;
-      return opaque / (canvas.width * canvas.height);
-    });
-  expect(inked).toBeGreaterThan(0.02);
-  await shot(page, "older-engines/no-offscreen-canvas");
-  expect(await settle(page)).toBe("ready");
-});
+for (const { what, remove, offMainThread } of paintFeatures) {
+  test(`without ${what} the backdrop and the board paint`, async ({ page }) => {
+    await page.addInitScript(remove);
+    await openHome(page, "?testHooks");
+    const aurora = page.locator("tolimo-home-screen tolimo-aurora-background");
+    await expect
+      .poll(() =>
+        aurora.evaluate((el) => (el as HTMLElement & { offMainThread: boolean }).offMainThread),
+      )
+      .toBe(offMainThread);
+
+    await page.getByRole("button", { name: "BEGIN THE JOURNEY" }).click();
+    await expect(gameScreen(page)).toBeVisible();
+    await dragAim(page, { x: 195, y: 500 }, { x: 150, y: 40 });
+    await page.clock.runFor(600);
+    // The bricks, their numbers, the pearls and their glows.
+    const inked = await gameScreen(page)
+      .locator("tolimo-game-host")
+      .evaluate((host) => {
+        const canvas = host.shadowRoot?.querySelector("canvas");
+        const ctx = canvas?.getContext("2d");
+        if (!canvas || !ctx) throw new Error("no board canvas");
+        const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+        let opaque = 0;
+        for (let i = 3; i < data.length; i += 4) if (data[i] > 200) opaque++;
+        return opaque / (canvas.width * canvas.height);
+      });
+    expect(inked).toBeGreaterThan(0.02);
+    await shot(page, `older-engines/board-without-${what.split(" ")[0]}`);
+    expect(await settle(page)).toBe("ready");
+  });
+}
 
 test("without roles on element internals (Firefox before 119) the settings are still a list", async ({
   page,
