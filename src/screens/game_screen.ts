@@ -94,7 +94,7 @@ const _appServices: GameScreenServices = {
  * How long after the screen has come to rest a press on the board is still taken for the tail
  * of the taps that opened it (a double tap on BEGIN), not for an aim.
  */
-export const boardQuietMs = 700;
+const _boardQuietMs = 700;
 
 /** The HUD's caption: chapter name in capitals, a spaced slash, the level padded to two digits. */
 export function hudCaption(chapterName: string, level: number): string {
@@ -252,7 +252,7 @@ export class GameScreen extends LitElement {
   /** The round was paused by the lack of room, not by the player, and resumes with it. */
   private _pausedForRoom = false;
   private readonly _fit = roundFit(() => this._begun);
-  /** Set from the screen's rest for `boardQuietMs`: the board takes no presses meanwhile. */
+  /** Set from the screen's rest for `_boardQuietMs`: the board takes no presses meanwhile. */
   private _quietTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** A new screen with a new round for `level`. */
@@ -317,7 +317,7 @@ export class GameScreen extends LitElement {
 
   private _quietBoard(quiet: boolean): void {
     clearTimeout(this._quietTimer);
-    this._quietTimer = quiet ? setTimeout(() => this._quietBoard(false), boardQuietMs) : undefined;
+    this._quietTimer = quiet ? setTimeout(() => this._quietBoard(false), _boardQuietMs) : undefined;
     // Tests wait on it before they press the board.
     this.toggleAttribute("data-board-quiet", quiet);
     this.requestUpdate();
