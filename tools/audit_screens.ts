@@ -4,7 +4,7 @@
 // and the browser tests. The page runs on Playwright's fake clock, so no step waits on a timer.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
-import { stepClock } from "../e2e/play_helpers";
+import { settledScreen, stepClock } from "../e2e/play_helpers";
 import { brickRect, seedCenter } from "../src/game/board_geometry";
 
 export const auditedScreens = [
@@ -102,8 +102,9 @@ async function _aim(page: Page, turn: number, width: number): Promise<{ x: numbe
 
 /** Plays the round on screen, one volley a turn, until it is won or lost. */
 export async function playRoundToEnd(page: Page, maxTurns = 80): Promise<string> {
-  // Measured where the screen will stay, not while it still slides in (on real time).
-  await _expect.poll(() => _game(page).evaluate((el) => el.getAnimations().length)).toBe(0);
+  // Measured where the screen will stay, not while it still slides in, and pressed once the
+  // board takes presses.
+  await settledScreen(page);
   const box = await _game(page).locator("tolimo-game-host").boundingBox();
   if (!box) throw new Error("the board is not laid out");
   for (let turn = 0; turn < maxTurns; turn++) {
