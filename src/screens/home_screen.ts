@@ -31,7 +31,7 @@ import { debugLog } from "../platform/debug_log";
 import { defineElement } from "../platform/define_element";
 import { appNavigator } from "../platform/navigator";
 import { FirstRenderInOwnTask, nextTask } from "../platform/next_task";
-import { reloadForNewVersion } from "../platform/version_reload";
+import { recoverFromFailedLoad } from "../platform/version_reload";
 import { AudioService } from "../services/audio_service";
 import { Insets } from "../widgets/glass_panel";
 import { emblemUrl } from "./home_parts";
@@ -82,7 +82,7 @@ function _open(load: () => Promise<void>, unavailable: () => void): void {
   load()
     .catch((error: unknown) => {
       debugLog(`Screen unavailable: ${String(error)}`);
-      if (!reloadForNewVersion()) unavailable();
+      if (!recoverFromFailedLoad(error)) unavailable();
     })
     .finally(() => {
       _opening = false;
