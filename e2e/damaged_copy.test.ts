@@ -193,6 +193,7 @@ test("a copy the network gives broken too: one reload, then a notice, never a lo
   const failing = "Tolimo: OrlamayThe game could not be loaded.";
   await expect(notice(page)).toHaveText(new RegExp(`^${failing}`), { timeout: 30_000 });
   expect(loads()).toBe(2);
+  await page.screenshot({ path: "test-results/damaged-copy/still-failing.png" });
   // The player reopens it in the same tab a moment later: still no reload of its own.
   await page.reload();
   await expect(notice(page)).toHaveText(new RegExp(`^${failing}`));
