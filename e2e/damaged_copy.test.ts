@@ -158,6 +158,11 @@ for (const { what, pattern, needs } of damagedFiles) {
       await context.setOffline(true);
       await startOnDamage(page, needs);
       await expect(notice(page)).toBeVisible({ timeout: 30_000 });
+      // Over the app, the notice is announced, and the app below is out of reach.
+      if (needs === "level") {
+        await expect(notice(page)).toHaveRole("alert");
+        await expect(page.locator("tolimo-app")).toHaveAttribute("inert");
+      }
       await expect(notice(page)).toHaveText(
         "Tolimo: Orlamay" +
           "The game's offline copy is damaged." +

@@ -47,6 +47,8 @@
     if (app) app.inert = true;
     var notice = document.createElement("main");
     notice.className = "browser-notice";
+    // Over the app it comes after a tap, and a screen reader says it at once.
+    if (app) notice.setAttribute("role", "alert");
     var s = notice.style;
     s.position = "fixed";
     s.top = s.right = s.bottom = s.left = "0";
