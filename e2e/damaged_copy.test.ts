@@ -5,6 +5,7 @@ import {
   dragAim,
   effectCounts,
   gameScreen,
+  musicState,
   phone,
   roundState,
   seedProgress,
@@ -114,11 +115,17 @@ async function cachedAsServed(page: Page, path: string): Promise<boolean> {
   }, path);
 }
 
-/** Reloads the page; for a damaged screen, also opens the level, which needs it. */
+/**
+ * Reloads the page; for a damaged screen, also opens the level, which needs it, once the
+ * home's music plays.
+ */
 async function startOnDamage(page: Page, needs: "start" | "level"): Promise<void> {
   await page.reload();
   if (needs === "start") return;
   await expect(page.locator("tolimo-home-screen")).toBeVisible({ timeout: 30_000 });
+  // The first gesture lets audio start.
+  await page.mouse.click(5, 400);
+  await expect.poll(() => musicState(page), { timeout: 30_000 }).toBe("playing");
   await page.getByRole("button", { name: "CONTINUE" }).click();
 }
 
@@ -162,6 +169,7 @@ for (const { what, pattern, needs } of damagedFiles) {
       if (needs === "level") {
         await expect(notice(page)).toHaveRole("alert");
         await expect(page.locator("tolimo-app")).toHaveAttribute("inert");
+        await expect.poll(() => musicState(page)).toBe("paused");
       }
       await expect(notice(page)).toHaveText(
         "Tolimo: Orlamay" +
