@@ -43,8 +43,12 @@
     var shown = document.querySelector("main.browser-notice");
     if (shown) shown.parentNode.removeChild(shown);
     root.setAttribute("data-notice-shown", "");
+    // The app below is out of reach, also where `inert` is not known (Chrome before 102).
     var app = document.querySelector("tolimo-app");
-    if (app) app.inert = true;
+    if (app) {
+      app.inert = true;
+      app.style.visibility = "hidden";
+    }
     var notice = document.createElement("main");
     notice.className = "browser-notice";
     // Over the app it comes after a tap, and a screen reader says it at once.
