@@ -169,6 +169,7 @@ for (const { what, pattern, needs } of damagedFiles) {
       if (needs === "level") {
         await expect(notice(page)).toHaveRole("alert");
         await expect(page.locator("tolimo-app")).toHaveAttribute("inert");
+        await expect(page.locator("tolimo-app")).toBeHidden();
         await expect.poll(() => musicState(page)).toBe("paused");
       }
       await expect(notice(page)).toHaveText(
@@ -241,6 +242,16 @@ for (const network of ["online", "offline"] as const) {
     await page.getByRole("button", { name: "CONTINUE" }).click();
     await expect(gameScreen(page)).toBeVisible();
     await countEffects(page);
+    // On the real clock: the stack at rest (no longer inert), and the board past its quiet
+    // time after that.
+    const pressable = () =>
+      gameScreen(page).evaluate(
+        (el) =>
+          el.getAnimations().length === 0 &&
+          !el.closest("[inert]") &&
+          !el.hasAttribute("data-board-quiet"),
+      );
+    await expect.poll(pressable).toBe(true);
     const b = await board(page);
     await dragAim(page, { x: b.w / 2, y: b.h * 0.8 }, { x: b.w * 0.3, y: 40 });
     await expect.poll(() => roundState(page), { timeout: 60_000 }).toBe("ready");
