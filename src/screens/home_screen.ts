@@ -35,6 +35,7 @@ import { reloadForNewVersion } from "../platform/version_reload";
 import { AudioService } from "../services/audio_service";
 import { Insets } from "../widgets/glass_panel";
 import { emblemUrl } from "./home_parts";
+import "./progress_safety";
 import {
   homePillStyles,
   homeScreenStyles,
@@ -240,6 +241,7 @@ class _SettingsSheet extends LitElement {
           }}
         ></tolimo-setting-tile>
       </md-list>
+      <tolimo-progress-safety .progress=${progress}></tolimo-progress-safety>
       <div class="footer">v1.0.0</div>
     `;
   }
