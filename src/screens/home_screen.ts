@@ -1,3 +1,4 @@
+import "@material/web/button/text-button.js";
 import "@material/web/icon/icon.js";
 import "@material/web/iconbutton/filled-tonal-icon-button.js";
 import "@material/web/list/list.js";
@@ -27,6 +28,7 @@ import { legibleAccents } from "../game/legible_accents";
 import { chapterAccents, chapterNames, chapterOf, LevelFactory } from "../game/level_factory";
 import { cssArgb, Gold, Teal } from "../game/paint_colors";
 import type { PlayerProgress } from "../models/player_progress";
+import { appUpdate } from "../platform/app_update";
 import { debugLog } from "../platform/debug_log";
 import { defineElement } from "../platform/define_element";
 import { appNavigator } from "../platform/navigator";
@@ -280,13 +282,21 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
     this.requestUpdate();
   };
 
+  private readonly _onUpdate = (): void => this.requestUpdate();
+
   constructor() {
     super();
     new _ProgressWatch(this, () => this.progress);
   }
 
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    appUpdate.waiting.removeListener(this._onUpdate);
+  }
+
   override connectedCallback(): void {
     super.connectedCallback();
+    appUpdate.waiting.addListener(this._onUpdate);
     const progress = this.progress;
     if (progress && !this._musicRequested) {
       this._musicRequested = true;
@@ -387,6 +397,14 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
             ></tolimo-home-secondary-button>
           </div>
           ${this._unavailable ? html`<p class="notice" role="alert">${screenUnavailableText}</p>` : nothing}
+          ${
+            appUpdate.waiting.value
+              ? html`<p class="update" role="status">
+                  A new version is ready
+                  <md-text-button @click=${() => appUpdate.restart()}>Restart now</md-text-button>
+                </p>`
+              : nothing
+          }
         </main>
       </tolimo-aurora-background>
     `;
