@@ -199,13 +199,15 @@ export const gameScreenStyles = [
     letter-spacing: 0.6px;
     background: rgb(var(--tolimo-cream-rgb) / 0.9);
   }
-  /* Over the board's top, clear of touches: the player aims straight through it. */
+  /* Clear of touches: the player aims straight through it. */
   .resumed {
     position: absolute;
-    top: 14px;
-    left: 50%;
-    transform: translateX(-50%);
-    max-width: calc(100% - 40px);
+    /* Below the bricks and above the launcher, where the board is most often clear. */
+    bottom: 72px;
+    left: 20px;
+    right: 20px;
+    width: fit-content;
+    margin: 0 auto;
     box-sizing: border-box;
     padding: 8px 16px;
     border-radius: 99px;
