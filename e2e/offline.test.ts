@@ -76,7 +76,7 @@ test("after one visit the app starts and plays a level with the network cut", as
   for (const path of shipped.filter((p) => p.includes("/assets/"))) expect(cached).toContain(path);
   expect(cached.some((p) => p.endsWith("/index.html"))).toBe(true);
   // An update waits for the next start: the worker never claims open pages, and skips
-  // waiting only when asked, which the app never does.
+  // waiting only when asked, which the app does only from the home screen's "Restart now".
   const worker = await (await page.request.get("/sw.js")).text();
   expect(worker).not.toContain("clientsClaim");
   expect(worker.match(/skipWaiting\(\)/g)).toHaveLength(1);
