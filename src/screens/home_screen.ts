@@ -243,7 +243,13 @@ class _SettingsSheet extends LitElement {
           }}
         ></tolimo-setting-tile>
       </md-list>
-      <tolimo-progress-safety .progress=${progress}></tolimo-progress-safety>
+      <tolimo-progress-safety
+        .progress=${progress}
+        .onRestored=${() => {
+          void audio.setMusicEnabled(progress.musicEnabled);
+          audio.soundEnabled = progress.soundEnabled;
+        }}
+      ></tolimo-progress-safety>
       <div class="footer">v1.0.0</div>
     `;
   }

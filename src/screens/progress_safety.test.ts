@@ -81,9 +81,12 @@ describe("keeping progress safe, in the settings sheet", () => {
       soundEnabled: true,
       hapticsEnabled: false,
     });
+    let restored = 0;
+    safety.onRestored = () => restored++;
     root.querySelector<HTMLTextAreaElement>(".code")!.value = code;
     await press(safety, "Restore");
     await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(restored).toBe(1);
     expect(progress.unlockedLevel).toBe(9);
     expect([...progress.stars].sort()).toEqual([
       [2, 2],

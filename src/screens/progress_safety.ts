@@ -40,6 +40,8 @@ export class ProgressSafety extends LitElement {
   progress: PlayerProgress | undefined;
   persistence: StoragePersistence = appStoragePersistence;
   clipboard: CodeClipboard = _browserClipboard;
+  /** Told once a restored backup is stored, to bring the sound in line with its switches. */
+  onRestored: (() => void) | undefined;
   private _keeping: StorageKeeping | undefined;
   private _panel: _Panel = { kind: "none" };
 
@@ -87,7 +89,7 @@ export class ProgressSafety extends LitElement {
       this._show({ kind: "restore", message: reading.message });
       return;
     }
-    void progress.restoreBackup(reading.backup);
+    void progress.restoreBackup(reading.backup).then(() => this.onRestored?.());
     this._show({ kind: "restore", done: true, message: "Progress restored." });
   };
 
