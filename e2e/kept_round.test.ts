@@ -89,6 +89,8 @@ async function reopenAndSettle(context: BrowserContext) {
   const start = await boardState(page);
   expect(await roundState(page)).toBe("firing");
   expect(await settle(page)).toBe("ready");
+  // The live region tells the sent-again volley's end like any other.
+  await expect(gameScreen(page).locator(".announcer")).toHaveText(/^Turn 2 over: /);
   return { page, start, end: await boardState(page) };
 }
 

@@ -304,6 +304,8 @@ export class GameScreen extends LitElement {
     screen._speed = new FastForward(screen.game, () => screen.requestUpdate());
     screen._keys = new KeyboardAim(screen.game);
     screen._announcer = new RoundAnnouncer(screen.game.plan.rows.length);
+    // A round picked up mid-volley is already sending it: the turn's end is told as usual.
+    screen._announcer.hear(screen.game.snapshot.value, screen.game.boardView.bricks.length, 0);
     screen._hint = screen.game.snapshot.value.hint;
     const chapter = screen.game.plan.chapter;
     // The accent's own tone is too pale to read on the card: the HUD's text and meter, the
