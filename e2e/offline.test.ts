@@ -149,7 +149,10 @@ test("a reload in the middle of a round loses no stars or unlocks already record
   await page.reload();
   await _toHome(page);
 
-  expect(await _stored(page)).toEqual(earned);
+  // The progress as it was, and beside it the round of level 2, kept as its volley was sent.
+  const { round, ...progress } = await _stored(page);
+  expect(progress).toEqual(earned);
+  expect(JSON.parse(round)).toMatchObject({ round: { kind: "level", level: 2 }, turn: 1 });
   await expect(page.getByRole("button", { name: "CONTINUE" })).toBeVisible();
   await page.getByRole("button", { name: "JOURNEY", exact: true }).click();
   await expect(page.locator("tolimo-level-map-screen")).toBeVisible();
