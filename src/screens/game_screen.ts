@@ -32,7 +32,7 @@ import { defineElement } from "../platform/define_element";
 import type { BoardFitDetail, Game, GestureHandlers } from "../platform/game_host";
 import { mediumImpact } from "../platform/haptics";
 import { type AppLifecycleState, appLifecycle } from "../platform/lifecycle";
-import { appNavigator } from "../platform/navigator";
+import { appNavigator, screenRestEvent } from "../platform/navigator";
 import type { Offset } from "../platform/offset";
 import { ScreenWakeLock } from "../platform/screen_wake_lock";
 import { appStoragePersistence } from "../platform/storage_persistence";
@@ -117,6 +117,12 @@ export const resumedNoteMs = 6000;
 export function resumedText(turn: number): string {
   return `Picked up where you left off: turn ${turn}`;
 }
+
+/**
+ * How long after the screen has come to rest a press on the board is still taken for the tail
+ * of the taps that opened it (a double tap on BEGIN), not for an aim.
+ */
+const _boardQuietMs = 700;
 
 /** The HUD's caption: chapter name in capitals, a spaced slash, the level padded to two digits. */
 export function hudCaption(chapterName: string, level: number): string {
@@ -279,6 +285,8 @@ export class GameScreen extends LitElement {
   /** The turn a kept round was picked up at, while its note shows. */
   private _resumedTurn: number | undefined;
   private _resumedTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Set from the screen's rest for `_boardQuietMs`: the board takes no presses meanwhile. */
+  private _quietTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** A new screen with a new round for `level`. */
   static create(
@@ -336,14 +344,34 @@ export class GameScreen extends LitElement {
     if (this._resumedTurn !== undefined && this._resumedTimer === undefined) {
       this._resumedTimer = setTimeout(() => this._endResumedNote(), resumedNoteMs);
     }
+    this.addEventListener(screenRestEvent, this._onRest);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     document.removeEventListener("keydown", this._onKey);
+    this.removeEventListener(screenRestEvent, this._onRest);
+    this._quietBoard(false);
     this._detach();
     this._wakeLock?.dispose();
     this._wakeLock = undefined;
+  }
+
+  /** Whether the board is ignoring presses, just after the screen came to rest. */
+  private get _boardQuiet(): boolean {
+    return this._quietTimer !== undefined;
+  }
+
+  private readonly _onRest = (): void => {
+    this._quietBoard(true);
+  };
+
+  private _quietBoard(quiet: boolean): void {
+    clearTimeout(this._quietTimer);
+    this._quietTimer = quiet ? setTimeout(() => this._quietBoard(false), _boardQuietMs) : undefined;
+    // Tests wait on it before they press the board.
+    this.toggleAttribute("data-board-quiet", quiet);
+    this.requestUpdate();
   }
 
   protected override firstUpdated(): void {
@@ -532,6 +560,7 @@ export class GameScreen extends LitElement {
               <tolimo-game-host
                 .game=${this._speed}
                 .gestures=${this._gestures}
+                .acceptsPresses=${!this._boardQuiet}
                 .fit=${this._fit}
                 @boardfit=${this._onBoardFit}
               ></tolimo-game-host>
