@@ -159,7 +159,8 @@ for (const { engine, install } of engines) {
     await doubleTap(page, begin, 100);
     await expect(gameScreen(page)).toBeVisible();
     await settledScreen(page);
-    await page.waitForTimeout(1000);
+    // A screen the second tap pushed would have slid in by the time every transition is over.
+    await atRest(page);
     await expect(page.locator("tolimo-game-screen")).toHaveCount(1);
     expect(await roundState(page)).toBe("ready");
     await expect(gameScreen(page).locator(".stat-value").nth(1)).toHaveText("1");
