@@ -283,10 +283,19 @@ export async function paintedFrame(page: Page): Promise<void> {
 export async function settledScreen(page: Page): Promise<void> {
   await expect.poll(() => gameScreen(page).evaluate((el) => el.getAnimations().length)).toBe(0);
   const quiet = () => gameScreen(page).evaluate((el) => el.hasAttribute("data-board-quiet"));
-  for (let spent = 0; await quiet(); spent += 100) {
-    if (spent >= 5000) throw new Error("the board never took presses");
-    await page.clock.runFor(100);
-  }
+  // On a page without the fake clock the quiet time passes on its own: moving a clock there
+  // would install one, and a bound counted in its steps ended long before the real timer.
+  const faked = await page.evaluate(() => !String(setTimeout).includes("[native code]"));
+  await expect
+    .poll(
+      async () => {
+        const stillQuiet = await quiet();
+        if (stillQuiet && faked) await page.clock.runFor(100);
+        return stillQuiet;
+      },
+      { message: "the board never took presses", intervals: [50, 100, 250] },
+    )
+    .toBe(false);
 }
 
 /** Plays turns until the round ends; each turn drags from the lower middle to the aim. */
