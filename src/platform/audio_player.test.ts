@@ -1,7 +1,10 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { mp3LoopSpan, readLameTag } from "./audio_player";
+import { FakeAudioContext } from "../testing/fake_audio_context";
+import { FakeAudioWorld } from "../testing/fake_audio_world";
+import { AudioCache } from "./audio_cache";
+import { mp3LoopSpan, readLameTag, WebAudioEngine, WebAudioPlayer } from "./audio_player";
 
 const bgm = resolve(import.meta.dirname, "../../public/assets/audio/bgm");
 
@@ -55,5 +58,64 @@ describe("mp3LoopSpan", () => {
     ["a file without a tag", 12_345, { start: 0, end: 12_345 }],
   ])("loops just the music for %s", (label, length, span) => {
     expect(mp3LoopSpan(length, label === "a file without a tag" ? undefined : tag)).toEqual(span);
+  });
+});
+
+describe("WebAudioPlayer", () => {
+  const track = "audio/bgm/dream_cove.ogg";
+
+  /** A player's world: a fake network, a fake context and gestures, all by hand. */
+  function _rig() {
+    const world = new FakeAudioWorld();
+    const context = new FakeAudioContext();
+    const gestures = new EventTarget();
+    const engine = new WebAudioEngine({
+      gestures,
+      createContext: () => context.asContext(),
+      activation: () => undefined,
+      cache: new AudioCache({ ...world.options, retryDelaysMs: [] }),
+    });
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    return {
+      world,
+      context,
+      engine,
+      settle,
+      async gesture() {
+        gestures.dispatchEvent(new Event("pointerdown"));
+        await settle();
+      },
+      async music() {
+        const music = new WebAudioPlayer("tolimo_music", engine);
+        await music.setLoop(true);
+        return music;
+      },
+    };
+  }
+
+  it("counts music as playing only once its context runs, and asks again on the next gesture", async () => {
+    const rig = _rig();
+    rig.world.serve(track, { body: "music" });
+    // The first gesture does not count for this engine: the context stays suspended.
+    rig.context.allowsResume = false;
+    const music = await rig.music();
+    await music.play(track, 0.24);
+    expect(music.state).toBe("waiting");
+    await rig.gesture();
+    expect([rig.context.resumeCalls, rig.context.state, music.state]).toEqual([
+      1,
+      "suspended",
+      "waiting",
+    ]);
+    rig.context.allowsResume = true;
+    await rig.gesture();
+    expect([rig.context.resumeCalls, rig.context.state, music.state]).toEqual([
+      2,
+      "running",
+      "playing",
+    ]);
+    expect(rig.context.sounding).toHaveLength(1);
+    await music.pause();
+    expect(music.state).toBe("paused");
   });
 });

@@ -20,8 +20,12 @@ export type TestRound = Pick<
 export interface TestAudio {
   /** The service itself: tests wrap `playEffect` to count the effects asked for. */
   readonly service: AudioService;
-  /** The music player's state, or "absent" before the player exists. */
-  musicState(): WebAudioPlayer["_state"] | "absent";
+  /**
+   * The music player's state, or "absent" before the player exists: "playing" only while it
+   * really sounds, "waiting" while it is wanted but held (no gesture yet, a suspended
+   * context, its file still on the way).
+   */
+  musicState(): WebAudioPlayer["state"] | "absent";
   /** The track last asked for. */
   currentTrack(): AudioService["_currentTrack"];
   /** Where in its track the music player stands (seconds), 0 before the player exists. */
@@ -47,16 +51,20 @@ type _AudioInternals = {
   _music: AudioService["_music"];
   _currentTrack: AudioService["_currentTrack"];
 };
-type _MusicInternals = { _state?: WebAudioPlayer["_state"]; _offset?: WebAudioPlayer["_offset"] };
+type _MusicInternals = {
+  state?: WebAudioPlayer["state"];
+  _offset?: WebAudioPlayer["_offset"];
+};
 
 /** The audio hook over the app's service. */
 export function testAudio(service: AudioService): TestAudio {
   const internals = service as unknown as _AudioInternals;
+  const music = () => internals._music as _MusicInternals | undefined;
   return {
     service,
-    musicState: () => (internals._music as _MusicInternals | undefined)?._state ?? "absent",
+    musicState: () => music()?.state ?? "absent",
     currentTrack: () => internals._currentTrack,
-    musicOffset: () => (internals._music as _MusicInternals | undefined)?._offset ?? 0,
+    musicOffset: () => music()?._offset ?? 0,
   };
 }
 
