@@ -105,6 +105,8 @@ export interface WebAudioEngineOptions {
   /** The page's user activation, where the browser tells it. */
   activation: () => UserActivation | undefined;
   cache: AudioCache;
+  /** Milliseconds on the page's clock. */
+  now: () => number;
 }
 
 function _pageEngineOptions(): WebAudioEngineOptions {
@@ -124,6 +126,7 @@ function _pageEngineOptions(): WebAudioEngineOptions {
       // own once start-up has settled.
       startWhen: () => startUpSettled().then(() => idleTask()),
     }),
+    now: () => performance.now(),
   };
 }
 
@@ -158,6 +161,10 @@ export class WebAudioEngine {
   /** Whether the context runs, so that what is started on it sounds now. */
   get running(): boolean {
     return this._context !== undefined && _isRunning(this._context);
+  }
+
+  now(): number {
+    return this._options.now();
   }
 
   /** Starts `player` as soon as the first gesture has made a context. */
@@ -226,6 +233,9 @@ type _State = "stopped" | "playing" | "paused";
 /** What a player is doing; "waiting" is wanted to play, yet not sounding. */
 export type AudioPlayerState = _State | "waiting";
 
+/** An effect that could not start this soon after its request is dropped, not played late. */
+const _effectLatenessMs = 150;
+
 /** A player on the page's shared Web Audio context, with its own gain node. */
 export class WebAudioPlayer implements AudioPlayer {
   readonly playerId: string;
@@ -272,6 +282,7 @@ export class WebAudioPlayer implements AudioPlayer {
 
   async play(asset: string, volume: number): Promise<void> {
     const generation = ++this._generation;
+    const askedAt = this._engine.now();
     this._halt();
     if (this._asset !== undefined && this._asset !== asset) {
       // Only music moves between assets, and a decoded track is megabytes: keep the one playing.
@@ -286,7 +297,7 @@ export class WebAudioPlayer implements AudioPlayer {
     try {
       decoded = await this._engine.cache.load(asset);
     } catch (error) {
-      if (generation === this._generation) this._state = "stopped";
+      if (generation === this._generation && this._loop) this._soundOnRetry(asset, generation);
       throw error;
     }
     if (generation !== this._generation) return;
@@ -299,9 +310,10 @@ export class WebAudioPlayer implements AudioPlayer {
       this._sound();
       return;
     }
-    // Only music waits for the first gesture; an effect that late would sound out of place.
+    // Only music waits for a gesture or a late file; an effect that late would sound out of place.
     const context = this._engine.context;
     if (!context || !_isRunning(context)) return;
+    if (this._engine.now() - askedAt > _effectLatenessMs) return;
     this._state = "playing";
     this._start(context);
   }
@@ -343,6 +355,20 @@ export class WebAudioPlayer implements AudioPlayer {
   private _use(decoded: DecodedAudio): void {
     this._decoded = decoded;
     this._offset = decoded.loopStart;
+  }
+
+  /** Music whose file failed for now starts once a retry brings it, if still wanted. */
+  private _soundOnRetry(asset: string, generation: number): void {
+    this._engine.cache.whenDecoded(asset).then(
+      (decoded) => {
+        if (generation !== this._generation) return;
+        this._use(decoded);
+        this._sound();
+      },
+      () => {
+        if (generation === this._generation) this._state = "stopped";
+      },
+    );
   }
 
   /** Starts what is wanted and loaded, now or on the first gesture. */

@@ -80,6 +80,7 @@ const _appServices: GameScreenServices = {
   createRound: (level) => {
     // Already done from the home screen, unless a round is opened some other way.
     AudioService.instance.preloadEffects();
+    AudioService.instance.roundStarted();
     return new RuvivAdivoduGame(level, {
       audio: AudioService.instance,
       painter: _appBoardPainter(),
