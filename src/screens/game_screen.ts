@@ -37,7 +37,7 @@ import { AudioService } from "../services/audio_service";
 import { gameHudStyles, gameScreenStyles } from "./game_screen_styles";
 import { KeyboardAim } from "./keyboard_aim";
 import { RoundAnnouncer } from "./round_announcer";
-import { exposeForTests, testAudio, testHooksBuilt } from "./test_hooks";
+import { exposeForTests, testHooksBuilt } from "./test_hooks";
 
 /** A position in the game area, logical pixels from its top-left corner. */
 export type GamePoint = Offset;
@@ -275,8 +275,6 @@ export class GameScreen extends LitElement {
     if (testHooksBuilt) {
       if (screen.game instanceof RuvivAdivoduGame) exposeForTests("round", screen.game);
       exposeForTests("progress", progress);
-      const music = services.music();
-      if (music instanceof AudioService) exposeForTests("audio", testAudio(music));
     }
     void services.music().playMusicForChapter(chapterOf(level));
     return screen;

@@ -42,6 +42,7 @@ import {
   settingsSheetStyles,
   settingTileStyles,
 } from "./home_screen_styles";
+import { exposeForTests, testAudio, testHooksBuilt } from "./test_hooks";
 
 /** Re-renders its host whenever the progress announces a change, while the host is connected. */
 class _ProgressWatch implements ReactiveController {
@@ -289,6 +290,8 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
     if (progress && !this._musicRequested) {
       this._musicRequested = true;
       const audio = AudioService.instance;
+      // From the home on: tests watch the sound files load while it shows.
+      if (testHooksBuilt) exposeForTests("audio", testAudio(audio));
       void audio.playMusicForChapter(chapterOf(progress.unlockedLevel));
       // The effects are small; decoded now, the first volley's sound is not late.
       audio.preloadEffects();
