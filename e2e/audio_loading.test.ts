@@ -10,6 +10,7 @@ import {
   phone,
   roundState,
   seedProgress,
+  settledScreen,
   setVisibility,
   untilFilesSettled,
   untilMusicPlays,
@@ -121,6 +122,8 @@ async function _openLevel(page: Page): Promise<void> {
 
 /** Presses low on the board and releases near its top, at `fraction` of its width. */
 async function _aim(page: Page, fraction: number): Promise<void> {
+  // Not while the screen still slides in (on real time): the press would miss the board.
+  await settledScreen(page);
   const box = await gameScreen(page).locator("tolimo-game-host").boundingBox();
   if (!box) throw new Error("the board is not laid out");
   await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.8);
@@ -336,8 +339,11 @@ test("the first effect of the run starts in the same task as its request", async
       return play(name, volume);
     };
   });
-  await _aim(page, 0.4);
-  await expect.poll(() => roundState(page)).not.toBe("ready");
+  // On the real clock the board may not take an aim yet; a press it ignores fires nothing.
+  await expect(async () => {
+    await _aim(page, 0.4);
+    expect(await roundState(page)).not.toBe("ready");
+  }).toPass();
   const first = await page.waitForFunction(() => {
     const { sameTask } = (window as unknown as { __firstShoot: { sameTask?: boolean } })
       .__firstShoot;
