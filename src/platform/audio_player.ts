@@ -12,7 +12,11 @@ export interface AudioPlayer {
   setLoop(loop: boolean): Promise<void>;
   /** 0 to 1; applies to what plays from now on. */
   setVolume(volume: number): Promise<void>;
-  /** Sets the volume, loads the asset and starts it; fails if the asset cannot be loaded. */
+  /**
+   * Sets the volume, loads the asset and starts it; fails if the asset cannot be loaded. A
+   * sound that does not loop is dropped when it cannot start within 150 ms: late, it would
+   * no longer match what the player sees.
+   */
   play(asset: string, volume: number): Promise<void>;
   /** Ends playback; the next play starts from the beginning. */
   stop(): Promise<void>;
