@@ -118,6 +118,7 @@ async function _openLevel(page: Page): Promise<void> {
   await page.getByRole("button", { name: /BEGIN THE JOURNEY|CONTINUE/ }).click();
   await expect(gameScreen(page)).toBeVisible();
   await page.clock.runFor(600);
+  await settledScreen(page);
 }
 
 /** Presses low on the board and releases near its top, at `fraction` of its width. */
@@ -339,11 +340,11 @@ test("the first effect of the run starts in the same task as its request", async
       return play(name, volume);
     };
   });
-  // On the real clock the board may not take an aim yet; a press it ignores fires nothing.
-  await expect(async () => {
-    await _aim(page, 0.4);
-    expect(await roundState(page)).not.toBe("ready");
-  }).toPass();
+  // On this real clock the board takes presses once the screen has rested and a moment more.
+  await expect.poll(() => gameScreen(page).evaluate((el) => el.getAnimations().length)).toBe(0);
+  await expect(gameScreen(page)).not.toHaveAttribute("data-board-quiet");
+  await _aim(page, 0.4);
+  await expect.poll(() => roundState(page)).not.toBe("ready");
   const first = await page.waitForFunction(() => {
     const { sameTask } = (window as unknown as { __firstShoot: { sameTask?: boolean } })
       .__firstShoot;

@@ -8,6 +8,7 @@ import {
   effectFiles,
   gameScreen,
   roundState,
+  settledScreen,
   setVisibility,
   untilFilesSettled,
   untilMusicPlays,
@@ -70,6 +71,7 @@ async function _openLevel(page: Page): Promise<void> {
   await page.getByRole("button", { name: /BEGIN THE JOURNEY|CONTINUE/ }).click();
   await expect(gameScreen(page)).toBeVisible();
   await page.clock.runFor(500);
+  await settledScreen(page);
 }
 
 /** Presses on the board and drags to a point near the top; released unless `hold`. */
