@@ -15,7 +15,7 @@ import { createPreferencesStore } from "./platform/preferences_store";
 import { registerServiceWorker } from "./platform/service_worker";
 import { markStartUpSettled, startUpSettled } from "./platform/start_up_gate";
 import { lockPortrait, setSystemBarColors } from "./platform/system_ui";
-import { reloadForNewVersion } from "./platform/version_reload";
+import { recoverFromFailedLoad } from "./platform/version_reload";
 import {
   homeScreenParts,
   preloadHomeImages,
@@ -81,7 +81,7 @@ export class TolimoApp extends LitElement {
         (error: unknown) => {
           // After a deploy the page may name files that are gone: the new version has them.
           debugLog(`Home screen unavailable: ${_errorText(error)}`);
-          reloadForNewVersion();
+          recoverFromFailedLoad(error);
         },
       );
     }, left);
@@ -220,5 +220,7 @@ async function _start(): Promise<void> {
   registerServiceWorker();
 }
 
-// browser_check.js, which runs first, marks a browser the app cannot run in and tells the player.
-if (!document.documentElement.hasAttribute("data-browser-unsupported")) void _start();
+// browser_check.js, which runs first, marks a browser the app cannot run in, or a copy of the app
+// that failed, and tells the player.
+const _blocked = ["data-browser-unsupported", "data-copy-damaged"];
+if (!_blocked.some((name) => document.documentElement.hasAttribute(name))) void _start();

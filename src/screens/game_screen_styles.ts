@@ -199,6 +199,27 @@ export const gameScreenStyles = [
     letter-spacing: 0.6px;
     background: rgb(var(--tolimo-cream-rgb) / 0.9);
   }
+  /* Clear of touches: the player aims straight through it. */
+  .resumed {
+    position: absolute;
+    /* Below the bricks and above the launcher, where the board is most often clear. */
+    bottom: 72px;
+    left: 20px;
+    right: 20px;
+    width: fit-content;
+    margin: 0 auto;
+    box-sizing: border-box;
+    padding: 8px 16px;
+    border-radius: 99px;
+    border: 1px solid rgb(255 255 255 / 0.7);
+    background: rgb(var(--tolimo-cream-rgb) / 0.86);
+    box-shadow: 0 6px 18px rgb(var(--tolimo-ink-rgb) / 0.12);
+    font-size: 13px;
+    font-weight: 700;
+    letter-spacing: 0.3px;
+    text-align: center;
+    pointer-events: none;
+  }
   /* 44 px tall for its control, laid over the gap above and the padding below, so the
      board keeps the height it had with a 22 px line. */
   .hint {

@@ -1,3 +1,4 @@
+import "@material/web/button/text-button.js";
 import "@material/web/icon/icon.js";
 import "@material/web/iconbutton/filled-tonal-icon-button.js";
 import "@material/web/list/list.js";
@@ -27,14 +28,16 @@ import { legibleAccents } from "../game/legible_accents";
 import { chapterAccents, chapterNames, chapterOf, LevelFactory } from "../game/level_factory";
 import { cssArgb, Gold, Teal } from "../game/paint_colors";
 import type { PlayerProgress } from "../models/player_progress";
+import { appUpdate } from "../platform/app_update";
 import { debugLog } from "../platform/debug_log";
 import { defineElement } from "../platform/define_element";
 import { appNavigator } from "../platform/navigator";
 import { FirstRenderInOwnTask, nextTask } from "../platform/next_task";
-import { reloadForNewVersion } from "../platform/version_reload";
+import { recoverFromFailedLoad } from "../platform/version_reload";
 import { AudioService } from "../services/audio_service";
 import { Insets } from "../widgets/glass_panel";
 import { emblemUrl } from "./home_parts";
+import "./progress_safety";
 import {
   homePillStyles,
   homeScreenStyles,
@@ -73,9 +76,10 @@ export const screenUnavailableText =
   "The game could not load this screen. Check the connection, then close and reopen the app.";
 
 /**
- * Opens a screen whose code loads now. When the load fails (most often a deploy has replaced
- * the files this page names), the page reloads once for the new version; `unavailable` runs
- * when that has just been tried, so no button ever stays dead without a word.
+ * Opens a screen whose code loads now. When the load fails (a deploy has replaced the files
+ * this page names, or the offline copy of them is damaged), the page reloads once, or a
+ * notice covers it until it can; `unavailable` runs when that has just been tried, so no
+ * button ever stays dead without a word.
  */
 function _open(load: () => Promise<void>, unavailable: () => void): void {
   if (_opening) return;
@@ -83,7 +87,9 @@ function _open(load: () => Promise<void>, unavailable: () => void): void {
   load()
     .catch((error: unknown) => {
       debugLog(`Screen unavailable: ${String(error)}`);
-      if (!reloadForNewVersion()) unavailable();
+      // The home's music has no screen left under a reload or a notice.
+      if (recoverFromFailedLoad(error)) void AudioService.instance.pauseMusic();
+      else unavailable();
     })
     .finally(() => {
       _opening = false;
@@ -243,6 +249,13 @@ class _SettingsSheet extends LitElement {
           }}
         ></tolimo-setting-tile>
       </md-list>
+      <tolimo-progress-safety
+        .progress=${progress}
+        .onRestored=${() => {
+          void audio.setMusicEnabled(progress.musicEnabled);
+          audio.soundEnabled = progress.soundEnabled;
+        }}
+      ></tolimo-progress-safety>
       <div class="footer">v1.0.0</div>
     `;
   }
@@ -281,13 +294,21 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
     this.requestUpdate();
   };
 
+  private readonly _onUpdate = (): void => this.requestUpdate();
+
   constructor() {
     super();
     new _ProgressWatch(this, () => this.progress);
   }
 
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    appUpdate.waiting.removeListener(this._onUpdate);
+  }
+
   override connectedCallback(): void {
     super.connectedCallback();
+    appUpdate.waiting.addListener(this._onUpdate);
     const progress = this.progress;
     if (progress && !this._musicRequested) {
       this._musicRequested = true;
@@ -390,6 +411,14 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
             ></tolimo-home-secondary-button>
           </div>
           ${this._unavailable ? html`<p class="notice" role="alert">${screenUnavailableText}</p>` : nothing}
+          ${
+            appUpdate.waiting.value
+              ? html`<p class="update" role="status">
+                  A new version is ready
+                  <md-text-button @click=${() => appUpdate.restart()}>Restart now</md-text-button>
+                </p>`
+              : nothing
+          }
         </main>
       </tolimo-aurora-background>
     `;

@@ -226,6 +226,21 @@ export const homeScreenStyles = css`
     text-align: center;
     background: rgb(var(--tolimo-ink-rgb) / 0.08);
   }
+  .update {
+    display: flex;
+    align-items: center;
+    justify-content: center;
+    flex-wrap: wrap;
+    gap: 2px 6px;
+    margin: 10px 0 0;
+    font-size: 13px;
+    font-weight: 600;
+    color: rgb(var(--tolimo-ink-rgb) / 0.8);
+  }
+  .update md-text-button {
+    --md-text-button-label-text-color: var(--tolimo-ink);
+    --md-text-button-label-text-font: ${_font};
+  }
   .secondary {
     display: grid;
     grid-template-columns: 1fr 1fr;
