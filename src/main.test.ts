@@ -70,6 +70,8 @@ describe("TolimoApp", () => {
 
   test("shows the splash for 1850 ms, then fades to the home screen, which starts the music", async () => {
     const music = vi.spyOn(AudioService.instance, "playMusicForChapter").mockResolvedValue();
+    // No sound files here: their fetches would fail, and a network error is tried again.
+    vi.spyOn(AudioService.instance, "preloadEffects").mockReturnValue();
     let fadeDone: () => void = () => undefined;
     vi.spyOn(Element.prototype, "animate").mockImplementation(
       () =>
