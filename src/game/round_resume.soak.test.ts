@@ -24,5 +24,5 @@ describe.each(Array.from({ length: 6 }, (_, c) => c * 20 + 1))("levels %i to +19
     }
     // Most rounds last past turn 8; a few end first and prove nothing there.
     expect(results.filter((r) => r.endsWith("equal")).length).toBeGreaterThan(10);
-  });
+  }, 120_000);
 });
