@@ -135,3 +135,37 @@ test("Escape pauses from the board, and the focus comes back to the board", asyn
   await expect.poll(() => roundState(page)).toBe("aiming");
   await expect.poll(() => announced(page)).toBe("Aiming, 6 pearls");
 });
+
+test("Tab past the board keeps the round going; only the window's blur pauses it", async ({
+  page,
+}) => {
+  await beginByKeyboard(page);
+  await tabTo(page, "Board");
+  const pause = gameScreen(page).getByRole("dialog", { name: "A quiet pause" });
+  // The board is the page's last control: Tab hands the keyboard to the browser's own bar.
+  await page.keyboard.press("Tab");
+  expect(await page.evaluate(() => document.hasFocus())).toBe(false);
+  await page.clock.runFor(500);
+  await expect(pause).toHaveCount(0);
+  expect(await roundState(page)).toBe("ready");
+
+  // Back on the board, a volley in flight goes on as the keyboard tabs away again.
+  await tabTo(page, "Board");
+  await page.keyboard.press("Enter");
+  await page.keyboard.press("Enter");
+  await expect.poll(() => roundState(page)).toBe("firing");
+  await page.keyboard.press("Shift+Tab");
+  expect(await focusedName(page)).toBe("Pause");
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Tab");
+  await page.clock.runFor(500);
+  await expect(pause).toHaveCount(0);
+  expect(await roundState(page)).toBe("firing");
+
+  // With the keyboard back in the page, the window itself losing the focus still pauses.
+  await page.keyboard.press("Tab");
+  expect(await focusedName(page)).toBe("Back");
+  await page.evaluate(() => window.dispatchEvent(new Event("blur")));
+  await expect(pause).toBeVisible();
+  expect(await roundState(page)).toBe("paused");
+});
