@@ -157,8 +157,9 @@ export const gameScreenStyles = [
     display: flex;
     flex-direction: column;
     gap: 10px;
-    /* 3 px less above the HUD and below it make room for the hint row's 44 px controls. */
-    padding: 7px 12px 6px;
+    /* 3 px less above the HUD makes room for the hint row's 44 px controls; below them the
+       same 12 px as at the sides, so a control there keeps off the screen's bottom edge. */
+    padding: 7px 12px 12px;
     box-sizing: border-box;
   }
   .frame {
@@ -199,12 +200,11 @@ export const gameScreenStyles = [
     letter-spacing: 0.6px;
     background: rgb(var(--tolimo-cream-rgb) / 0.9);
   }
-  /* 44 px tall for its control, laid over the gap above and the padding below, so the
-     board keeps the height it had with a 22 px line. */
+  /* 44 px tall for its control, laid over the gap above. */
   .hint {
     position: relative;
     height: 44px;
-    margin: -10px 0 -6px;
+    margin-top: -10px;
     flex: none;
   }
   .hint.with-control .hint-text {
