@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { axeScreen } from "../tools/audit_screens";
+import { textContrast } from "./pixels";
 import {
   failOnConsoleProblems,
   focusedName,
@@ -168,4 +169,43 @@ test("Tab past the board keeps the round going; only the window's blur pauses it
   await page.evaluate(() => window.dispatchEvent(new Event("blur")));
   await expect(pause).toBeVisible();
   expect(await roundState(page)).toBe("paused");
+});
+
+test("the board's keys show under the hint while the keyboard holds the board", async ({
+  page,
+}) => {
+  await beginByKeyboard(page);
+  const screen = gameScreen(page);
+  const keys = screen.locator(".keys");
+  const hint = screen.locator(".hint-text:not(.out)");
+  const frame = screen.locator(".frame");
+  await expect(keys).toBeHidden();
+  const hintBefore = await hint.textContent();
+
+  await tabTo(page, "Board");
+  await expect(keys).toBeVisible();
+  await expect(keys).toHaveText("← → aim · Enter release · Esc pause");
+  // The hint says what it always said, and both lines stand below the board, on the screen.
+  expect(await hint.textContent()).toBe(hintBefore);
+  const [k, h, f] = await Promise.all([keys, hint, frame].map((l) => l.boundingBox()));
+  if (!k || !h || !f) throw new Error("not laid out");
+  expect(k.y).toBeGreaterThanOrEqual(f.y + f.height);
+  expect(k.y + k.height).toBeLessThanOrEqual(phone.height);
+  await page.clock.runFor(500);
+  const read = await textContrast(page, keys);
+  expect(read.ratio, read.color).toBeGreaterThanOrEqual(4.5);
+  await page.screenshot({ path: "test-results/keyboard-keys.png" });
+
+  // Screen readers keep the board's own description, and do not hear the legend.
+  await expect(frame).toHaveAccessibleDescription(/^Left and Right turn the aim/);
+  expect(await screen.locator("main").ariaSnapshot()).not.toContain("Enter release");
+
+  // Away from the board it goes; a tap on the board does not bring it.
+  await page.keyboard.press("Shift+Tab");
+  await expect(keys).toBeHidden();
+  const box = await frame.boundingBox();
+  if (!box) throw new Error("no board");
+  await page.mouse.click(box.x + box.width / 2, box.y + 40);
+  await page.clock.runFor(100);
+  await expect(keys).toBeHidden();
 });

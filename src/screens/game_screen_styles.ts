@@ -222,6 +222,34 @@ export const gameScreenStyles = [
     overflow: hidden;
     text-overflow: ellipsis;
   }
+  /* The keys, for a player on the keyboard: shown under the hint while the board holds the
+     focus the keyboard gave it (a tap on the board does not show it). A screen reader hears
+     the board's own description instead. */
+  .keys {
+    display: none;
+    position: absolute;
+    left: 0;
+    right: 0;
+    bottom: 2px;
+    text-align: center;
+    font-size: 11px;
+    line-height: 16px;
+    font-weight: 700;
+    letter-spacing: 0.4px;
+    color: rgb(var(--tolimo-ink-rgb) / 0.8);
+    white-space: nowrap;
+    overflow: hidden;
+    text-overflow: ellipsis;
+  }
+  .frame:focus-visible ~ .hint .keys {
+    display: block;
+  }
+  .frame:focus-visible ~ .hint .hint-text {
+    line-height: 28px;
+  }
+  .hint.with-control .keys {
+    padding: 0 50px;
+  }
   .hint-text.in {
     animation: hint-in 250ms ease-in-out both;
   }
