@@ -1,8 +1,9 @@
 import { expect, type Page, test } from "@playwright/test";
+import { Coral, Gold } from "../src/game/paint_colors";
 import type { RuvivAdivoduGame } from "../src/game/zezir_breaker_game";
 import type { TestRound } from "../src/screens/test_hooks";
 import { walkScreens } from "../tools/audit_screens";
-import { type Box, contrast, over, parseColor, pixelsIn, textContrast } from "./pixels";
+import { type Box, contrast, glyphPaint, over, parseColor, pixelsIn, textContrast } from "./pixels";
 import {
   atRest,
   failOnConsoleProblems,
@@ -160,6 +161,49 @@ test("the launcher's pearl count stands out from the board behind it", async ({ 
   expect(ratio, `count ${core.p.join(",")}`).toBeGreaterThanOrEqual(4.5);
 });
 
+test.describe("the result card's marks", () => {
+  test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+  const rgbOf = (argb: number) => [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
+  for (const [outcome, end, title, fill, name] of [
+    ["won", "_win", "GARDEN IN BLOOM", Gold, "Gold"],
+    ["lost", "_lose", "SOFT LANDING", Coral, "Coral"],
+  ] as const) {
+    test(`of a round ${outcome} stay ${name}, with a rim at 3:1 against what is behind`, async ({
+      page,
+    }) => {
+      await openLevel(page, 1);
+      await page.evaluate((end) => {
+        // Through the round's typed private seam: the card of an outcome, without playing to it.
+        type Round = TestRound & {
+          _win: RuvivAdivoduGame["_win"];
+          _lose: RuvivAdivoduGame["_lose"];
+        };
+        const round = window.__tolimoTest?.round as Round | undefined;
+        if (!round) throw new Error("open the test build with ?testHooks");
+        round[end]();
+      }, end);
+      const card = gameScreen(page).getByRole("dialog", { name: title });
+      await expect(card).toBeVisible();
+      await page.clock.runFor(500);
+      await atRest(page);
+      await page.screenshot({ path: `test-results/result-marks-${outcome}.png` });
+      const { edge, core } = await glyphPaint(page, card.locator(".glyphs"), 6);
+      expect(edge.length).toBeGreaterThan(100);
+      expect(core.length).toBeGreaterThan(20);
+      // The outline all round, a stray corner pixel aside, stands out from the card and glow.
+      const low = edge[Math.floor(edge.length / 100)];
+      console.log(`${outcome}: edge ${edge[0].toFixed(2)} / ${low.toFixed(2)}, ${edge.length} px`);
+      expect(low).toBeGreaterThanOrEqual(3);
+      // Inside the rim, the mark's own colour.
+      const want = rgbOf(fill);
+      const off = core.filter((p) => p.some((c, i) => Math.abs(c - want[i]) > 12));
+      expect(off.length, `core ${core.slice(0, 3).join(" ")}`).toBeLessThanOrEqual(
+        core.length / 20,
+      );
+    });
+  }
+});
+
 test("the journey map's scroller shows no scrollbar yet scrolls by wheel and keys", async ({
   page,
 }) => {
@@ -237,6 +281,9 @@ async function shownTexts(page: Page): Promise<ShownText[]> {
         if (el.shadowRoot) walk(el.shadowRoot);
         const own = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim());
         if (!own) continue;
+        // Marks without a letter or digit (the result card's stars) are graphics: their own
+        // test holds their rims to 3:1.
+        if (!/[\p{L}\p{N}]/u.test(el.textContent ?? "")) continue;
         const style = getComputedStyle(el);
         if (style.visibility !== "visible") continue;
         const range = document.createRange();
