@@ -1,9 +1,22 @@
 import { expect, type Page, test } from "@playwright/test";
+import { brickRect } from "../src/game/board_geometry";
+import { LevelFactory } from "../src/game/level_factory";
 import { Coral, Gold } from "../src/game/paint_colors";
 import type { RuvivAdivoduGame } from "../src/game/zezir_breaker_game";
+import { CellKind } from "../src/models/game_snapshot";
 import type { TestRound } from "../src/screens/test_hooks";
 import { walkScreens } from "../tools/audit_screens";
-import { type Box, contrast, glyphPaint, over, parseColor, pixelsIn, textContrast } from "./pixels";
+import {
+  type Box,
+  contrast,
+  glyphPaint,
+  over,
+  parseColor,
+  pictureOf,
+  pixelsIn,
+  type Rgb,
+  textContrast,
+} from "./pixels";
 import {
   atRest,
   failOnConsoleProblems,
@@ -159,6 +172,98 @@ test("the launcher's pearl count stands out from the board behind it", async ({ 
   const ratio = Math.min(...changed.map(({ q }) => contrast(core.p, q)));
   console.log(`pearl count ${core.p.join(",")}: ${ratio.toFixed(2)}`);
   expect(ratio, `count ${core.p.join(",")}`).toBeGreaterThanOrEqual(4.5);
+});
+
+/**
+ * How a brick's white number stands out from what is painted right round it: the glyphs'
+ * fully white pixels, and the contrast of white against each pixel two and three device
+ * pixels out from them (past the anti-aliased edge), lowest first.
+ */
+function numberSurround(picture: { width: number; height: number; pixels: Rgb[] }): number[] {
+  const { width, height, pixels } = picture;
+  const distance = new Int8Array(pixels.length).fill(-1);
+  let front: number[] = [];
+  pixels.forEach((p, i) => {
+    if (p.every((c) => c >= 250)) {
+      distance[i] = 0;
+      front.push(i);
+    }
+  });
+  const ratios: number[] = [];
+  for (let d = 1; d <= 3; d++) {
+    const next: number[] = [];
+    for (const i of front) {
+      const x = i % width;
+      const y = Math.floor(i / width);
+      for (let dy = -1; dy <= 1; dy++) {
+        for (let dx = -1; dx <= 1; dx++) {
+          const nx = x + dx;
+          const ny = y + dy;
+          if (nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
+          const n = ny * width + nx;
+          if (distance[n] !== -1) continue;
+          distance[n] = d;
+          next.push(n);
+          if (d >= 2) ratios.push(contrast([255, 255, 255], pixels[n]));
+        }
+      }
+    }
+    front = next;
+  }
+  return ratios.sort((a, b) => a - b);
+}
+
+test.describe("brick numbers", () => {
+  test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+  for (const level of chapters) {
+    test(`stand out at 3:1 from the brick round them in chapter ${(level - 1) / 20 + 1}`, async ({
+      page,
+    }) => {
+      await openLevel(page, level);
+      const host = await gameScreen(page).locator("tolimo-game-host").boundingBox();
+      if (!host) throw new Error("no board");
+      const view = await page.evaluate(() => {
+        const v = window.__tolimoTest?.round?.boardView;
+        if (!v) throw new Error("open the test build with ?testHooks");
+        const { cellWidth, rowStep, brickHeight } = v;
+        const bricks = v.bricks.map((b) => ({
+          column: b.column,
+          row: b.row,
+          hp: b.hp,
+          kind: b.kind,
+        }));
+        return { cell: { cellWidth, rowStep, brickHeight }, bricks };
+      });
+      const low: string[] = [];
+      let lowest = Number.POSITIVE_INFINITY;
+      for (const brick of view.bricks) {
+        const r = brickRect(brick.column, brick.row, view.cell);
+        const box = {
+          x: host.x + r.left,
+          y: host.y + r.top,
+          width: r.right - r.left,
+          height: r.bottom - r.top,
+        };
+        const ratios = numberSurround(await pictureOf(page, box, "device"));
+        expect(ratios.length, `the number of a ${brick.kind} brick is white`).toBeGreaterThan(40);
+        // A pixel or two where the digits nearly touch aside.
+        const ratio = ratios[Math.floor(ratios.length / 50)];
+        lowest = Math.min(lowest, ratio);
+        if (ratio < 3) low.push(`${brick.kind} ${brick.hp}: ${ratio.toFixed(2)}`);
+      }
+      console.log(`level ${level}: ${view.bricks.length} numbers, the lowest ${lowest.toFixed(2)}`);
+      await page.screenshot({ path: `test-results/brick-numbers-${level}.png` });
+      expect(low).toEqual([]);
+    });
+  }
+  test("are read on boards that hold every kind of brick", () => {
+    // The first four rows of each plan are the boards above.
+    const kinds = new Set(
+      chapters.flatMap((level) => LevelFactory.create(level).rows.slice(0, 4).flat()),
+    );
+    for (const kind of [CellKind.glass, CellKind.stone, CellKind.echo, CellKind.bloom])
+      expect(kinds).toContain(kind);
+  });
 });
 
 test.describe("the result card's marks", () => {
