@@ -1,6 +1,7 @@
 import "./fonts.css";
 import { ceilingY, wallInset } from "./game/board_geometry";
 import { BoardPainter, directBoardPainter } from "./game/board_painter";
+import { ballSpeed } from "./game/round_flight";
 import { aimingBoard, emptyBoard, type FixtureBoard, heavyBoard } from "./testing/board_fixture";
 
 // The painting lab of the developer page (?lab): paints a fixed heavy board with the sprite
@@ -228,7 +229,7 @@ export function startPaintLab(): void {
       board.firing = true;
       const pearls = Array.from({ length: copies }, () => ({
         position: { ...spot },
-        velocity: { x: 0, y: -620 },
+        velocity: { x: 0, y: -ballSpeed },
         trail: [],
       }));
       const painter = painterFor(mode);
