@@ -6,6 +6,7 @@ import { html, LitElement } from "lit";
 import { applyZezirTheme, buildZezirTheme, fontStack, zezirFontFamily } from "./game/zezir_theme";
 import { tolimoAppStyles } from "./main_styles";
 import { PlayerProgress } from "./models/player_progress";
+import { animateSafely } from "./platform/animation";
 import { debugLog } from "./platform/debug_log";
 import { defineElement } from "./platform/define_element";
 import { appNavigator } from "./platform/navigator";
@@ -150,15 +151,17 @@ export class TolimoApp extends LitElement {
     this._home.dataset.key = "home";
     root.append(this._home);
     const splash = this._splash;
-    const timing: KeyframeAnimationOptions = { duration: rootFadeMs, easing: "linear" };
-    this._home.animate([{ opacity: 0 }, { opacity: 1 }], timing);
+    const timing = { duration: rootFadeMs, easing: "linear" };
+    void animateSafely(this._home, [{ opacity: 0 }, { opacity: 1 }], timing);
     splash.inert = true;
-    const out = splash.animate([{ opacity: 1 }, { opacity: 0 }], { ...timing, fill: "forwards" });
-    const settle = () => {
+    // The splash leaves, and start-up settles, whatever becomes of the fade.
+    void animateSafely(splash, [{ opacity: 1 }, { opacity: 0 }], {
+      ...timing,
+      fill: "forwards",
+    }).then(() => {
       splash.remove();
       markStartUpSettled();
-    };
-    void out.finished.then(settle, settle);
+    });
   }
 
   protected override render() {

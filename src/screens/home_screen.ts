@@ -209,10 +209,12 @@ class _SettingsSheet extends LitElement {
     const progress = this.progress;
     if (!progress) return html``;
     const audio = AudioService.instance;
+    // Material's list gives itself its role through element internals, which Firefox before
+    // 119 cannot: the attribute names it there too.
     return html`
       <div class="handle" aria-hidden="true"></div>
       <h2>YOUR QUIET SPACE</h2>
-      <md-list>
+      <md-list role="list">
         <tolimo-setting-tile
           .icon=${musicNoteIcon}
           .title=${"Soothing music"}
