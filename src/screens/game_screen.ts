@@ -591,6 +591,7 @@ export class GameScreen extends LitElement {
                   >${this._hint}</span
                 >`,
               )}
+              <span class="keys" aria-hidden="true">← → aim · Enter release · Esc pause</span>
               ${this._fastForwardButton()}
             </div>
           </main>

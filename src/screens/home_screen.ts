@@ -375,7 +375,8 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
             alt="Tolimo emblem"
           />
           <h1>TOLIMO</h1>
-          <div class="subtitle">O R L A M A Y</div>
+          <div class="subtitle" aria-hidden="true">O R L A M A Y</div>
+          <span class="spoken">Orlamay</span>
           <div class="grow"></div>
           <tolimo-glass-panel
             .padding=${18}
@@ -385,7 +386,8 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
             .deferFirstRender=${true}
           >
             <div class="level-row">
-              <div class="number">${plan.level}</div>
+              <div class="number" aria-hidden="true">${plan.level}</div>
+              <span class="spoken">Level ${plan.level}</span>
               <div>
                 <div class="chapter">${chapterNames[plan.chapter].toUpperCase()}</div>
                 <div class="name">${plan.name}</div>
