@@ -6,6 +6,7 @@ import {
   board,
   countEffects,
   effectCounts,
+  effectFiles,
   gameScreen,
   openHome,
   passSplash,
@@ -13,6 +14,7 @@ import {
   settledScreen,
   setVisibility,
   stepClock,
+  untilFilesSettled,
   untilMusicPlays,
 } from "./play_helpers";
 
@@ -162,7 +164,11 @@ for (const [kind, status, body] of _brokenAudio) {
     await _open(page);
     // The first gesture lets audio start; the home screen has already asked for its track.
     await page.mouse.click(5, 400);
-    await page.clock.runFor(500);
+    // Every file has its outcome before the round asks for any.
+    expect(await untilFilesSettled(page, [...effectFiles, "audio/bgm/dream_cove.ogg"])).toEqual([
+      ...effectFiles.map((file) => (file.endsWith("hit.wav") ? "failed" : "decoded")),
+      "failed",
+    ]);
     await _openLevel(page);
     await countEffects(page);
     await _aim(page, 0.3);

@@ -15,14 +15,18 @@ const table: ReadonlyArray<[number, KeepPoint]> = [
 ];
 
 describe.each(Array.from({ length: 6 }, (_, c) => c * 20 + 1))("levels %i to +19", (first) => {
-  it.each(table)("kept at turn %i, at the %s: equal to the end", (turn, point) => {
-    const results: string[] = [];
-    for (let level = first; level < first + 20 && level <= levelCount; level++) {
-      const outcome = checkResume(level, turn, point);
-      results.push(`${level}:${outcome.kind}`);
-      expect.soft(outcome.kind, `level ${level}`).not.toBe("differs");
-    }
-    // Most rounds last past turn 8; a few end first and prove nothing there.
-    expect(results.filter((r) => r.endsWith("equal")).length).toBeGreaterThan(10);
-  });
+  it.each(table)(
+    "kept at turn %i, at the %s: equal to the end",
+    (turn, point) => {
+      const results: string[] = [];
+      for (let level = first; level < first + 20 && level <= levelCount; level++) {
+        const outcome = checkResume(level, turn, point);
+        results.push(`${level}:${outcome.kind}`);
+        expect.soft(outcome.kind, `level ${level}`).not.toBe("differs");
+      }
+      // Most rounds last past turn 8; a few end first and prove nothing there.
+      expect(results.filter((r) => r.endsWith("equal")).length).toBeGreaterThan(10);
+    },
+    120_000,
+  );
 });

@@ -313,6 +313,7 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
     if (progress && !this._musicRequested) {
       this._musicRequested = true;
       const audio = AudioService.instance;
+      // From the home on: tests watch the sound files load while it shows.
       if (testHooksBuilt) exposeForTests("audio", testAudio(audio));
       void audio.playMusicForChapter(chapterOf(progress.unlockedLevel));
       // The effects are small; decoded now, the first volley's sound is not late.
@@ -374,7 +375,8 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
             alt="Tolimo emblem"
           />
           <h1>TOLIMO</h1>
-          <div class="subtitle">O R L A M A Y</div>
+          <div class="subtitle" aria-hidden="true">O R L A M A Y</div>
+          <span class="spoken">Orlamay</span>
           <div class="grow"></div>
           <tolimo-glass-panel
             .padding=${18}
@@ -384,7 +386,8 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
             .deferFirstRender=${true}
           >
             <div class="level-row">
-              <div class="number">${plan.level}</div>
+              <div class="number" aria-hidden="true">${plan.level}</div>
+              <span class="spoken">Level ${plan.level}</span>
               <div>
                 <div class="chapter">${chapterNames[plan.chapter].toUpperCase()}</div>
                 <div class="name">${plan.name}</div>

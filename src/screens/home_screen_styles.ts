@@ -186,6 +186,16 @@ export const homeScreenStyles = css`
     letter-spacing: 3px;
     color: var(--home-accent-text);
   }
+  /* Read by a screen reader in place of what is shown: the spaced letters as their word, the
+     bare number as a level. */
+  .spoken {
+    position: absolute;
+    width: 1px;
+    height: 1px;
+    overflow: hidden;
+    clip-path: inset(50%);
+    white-space: nowrap;
+  }
   .level-row {
     display: flex;
     align-items: center;
