@@ -48,6 +48,14 @@ export interface RuvivAdivoduGameOptions {
   scheduler?: FrameScheduler;
   /** What paints the board; without one (headless rounds) nothing is painted. */
   painter?: BoardViewPainter;
+  /** A plan of its own (the garden of the day) instead of the level's; `level` names its rules. */
+  plan?: LevelPlan;
+}
+
+/** What one round has done, for the player's records. */
+export interface RoundTally {
+  readonly bricksBroken: number;
+  readonly pearlsSent: number;
 }
 
 const silentEffects: EffectSink = { playEffect() {} };
@@ -111,6 +119,8 @@ export class RuvivAdivoduGame {
   private _paused = false;
   private _ended = false;
   private _pendingSnapshot: GameSnapshot | undefined = undefined;
+  private _bricksBroken = 0;
+  private _pearlsSent = 0;
   /** Bumped by every change the painting shows that is not a motion of its own. */
   private _paintRevision = 0;
   private _paintedRevision = -1;
@@ -138,7 +148,7 @@ export class RuvivAdivoduGame {
     this._scheduler = options.scheduler ?? appFrameScheduler;
     this._painter = options.painter;
     this.level = level;
-    this.plan = LevelFactory.create(level);
+    this.plan = options.plan ?? LevelFactory.create(level);
     this.snapshot = new ValueNotifier(openingSnapshot(level, this.plan));
     this._view = roundBoardView(this, {
       plan: this.plan,
@@ -329,6 +339,7 @@ export class RuvivAdivoduGame {
   }
 
   private _launchBall(): void {
+    this._pearlsSent += 1;
     this._balls.push(launchedBall(this._launcher, this._aimTarget ?? this._launcher));
   }
 
@@ -427,6 +438,13 @@ export class RuvivAdivoduGame {
   get launchedVolleySeconds(): number | undefined {
     if (!this._firing || this._ended || this._ballsToLaunch > 0) return undefined;
     return this._volleyClock;
+  }
+
+  get tally(): RoundTally {
+    return {
+      bricksBroken: this._bricksBroken,
+      pearlsSent: this._pearlsSent,
+    };
   }
 
   /** 1 to 3 for a won round, by the turns it took; 0 otherwise. */
@@ -556,11 +574,12 @@ export class RuvivAdivoduGame {
   private _destroyBrick(brick: Brick): void {
     remove(this._bricks, brick);
     this._brickIndex.invalidate();
+    this._bricksBroken += 1;
     this._score += brick.maxHp * 3;
     if (brick.kind !== CellKind.bloom) return;
     this._shake = 3.2;
     const damage = Math.max(1, roundHundredths(brick.maxHp, 35));
-    if (damageBricks(this._bricks, damage, brick)) this._brickIndex.invalidate();
+    this._damageBricks(damage, brick);
     this._audio.playEffect("clear", 0.38);
   }
 
@@ -568,10 +587,17 @@ export class RuvivAdivoduGame {
     this._resonance = 0;
     this._shake = 5;
     const damage = Math.max(1, roundHundredths(this._ballCount, 12));
-    if (damageBricks(this._bricks, damage)) this._brickIndex.invalidate();
+    this._damageBricks(damage);
     const accent = chapterAccents[this.plan.chapter];
     this._particleStore.wave(this._random, this._width / 2, this._metrics.launchY, accent);
     this._audio.playEffect("power", 0.7);
+  }
+
+  private _damageBricks(damage: number, bloom?: Brick): void {
+    const before = this._bricks.length;
+    if (!damageBricks(this._bricks, damage, bloom)) return;
+    this._bricksBroken += before - this._bricks.length;
+    this._brickIndex.invalidate();
   }
 
   private _burst(origin: Offset, color: number, count: number): void {
