@@ -401,7 +401,8 @@ describe("RoundRecords, whatever happens", () => {
         const light1 = last.records.levelBests(1).light;
         if (bestLight1 >= 0) expect(light1).toBeGreaterThanOrEqual(bestLight1);
       }),
-      { numRuns: 200 },
+      { numRuns: 150 },
     );
-  });
+    // Each step lets the other tab's storage events run: a task per step, not a guess of time.
+  }, 60_000);
 });

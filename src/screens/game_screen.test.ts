@@ -1,16 +1,20 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from "vitest";
+import { gardenDayOf, gardenPlan } from "../game/daily_garden";
 import { LevelFactory, type LevelPlan } from "../game/level_factory";
 import { openingSnapshot } from "../game/zezir_breaker_game";
 import { type GameSnapshot, RoundState } from "../models/game_snapshot";
 import { PlayerProgress } from "../models/player_progress";
+import { RoundRecords } from "../models/round_records";
 import { ValueNotifier } from "../platform/change_notifier";
 import type { AppLifecycleState } from "../platform/lifecycle";
 import { MemoryPreferencesStore } from "../platform/preferences_store";
 import {
   type GamePoint,
   GameScreen,
+  type GameScreenRound,
   type GameScreenServices,
+  gardenCaption,
   hudCaption,
   overlayFor,
   roundGestures,
@@ -25,13 +29,13 @@ class FakeRound implements ScreenRound {
   readonly boardView = { launcher: { x: 180, y: 500 }, width: 360, bricks: [] };
   launchedVolleySeconds: number | undefined = undefined;
 
-  constructor(level: number) {
-    this.plan = LevelFactory.create(level);
+  constructor(level: number, plan?: LevelPlan) {
+    this.plan = plan ?? LevelFactory.create(level);
     this.snapshot = new ValueNotifier(openingSnapshot(level, this.plan));
   }
 
-  publish(state: RoundState): void {
-    this.snapshot.value = this.snapshot.value.copyWith({ state });
+  publish(state: RoundState, fields: { score?: number; turn?: number } = {}): void {
+    this.snapshot.value = this.snapshot.value.copyWith({ state, ...fields });
   }
 
   onLoad(): void {}
@@ -71,7 +75,10 @@ interface Harness {
   lifecycle: (state: AppLifecycleState) => void;
 }
 
-async function open(level: number, options: { haptics?: boolean } = {}): Promise<Harness> {
+async function open(
+  level: number,
+  options: { haptics?: boolean; round?: GameScreenRound } = {},
+): Promise<Harness> {
   const progress = new PlayerProgress(new MemoryPreferencesStore());
   await progress.load();
   if (options.haptics === false) await progress.setHaptics(false);
@@ -91,8 +98,8 @@ async function open(level: number, options: { haptics?: boolean } = {}): Promise
     return complete(lvl, stars);
   };
   const services: GameScreenServices = {
-    createRound: (lvl) => {
-      h.round = new FakeRound(lvl);
+    createRound: (lvl, plan) => {
+      h.round = new FakeRound(lvl, plan);
       return h.round;
     },
     music: () => ({
@@ -112,7 +119,7 @@ async function open(level: number, options: { haptics?: boolean } = {}): Promise
       h.haptics++;
     },
   };
-  h.screen = GameScreen.create(level, progress, services);
+  h.screen = GameScreen.create(level, progress, services, options.round);
   return h as Harness;
 }
 
@@ -214,5 +221,64 @@ describe("GameScreen", () => {
     h.round.earnedStars = 3;
     h.round.publish(RoundState.won);
     expect(h.completed).toEqual([]);
+  });
+});
+
+describe("GameScreen and the records", () => {
+  async function records(now: () => number): Promise<RoundRecords> {
+    const kept = new RoundRecords(new MemoryPreferencesStore(), {
+      now,
+      lifecycle: { addListener() {} },
+    });
+    await kept.load();
+    return kept;
+  }
+
+  test("a garden round begun before midnight counts for the day it began, not the journey", async () => {
+    let now = new Date(2027, 0, 3, 23, 59, 50).getTime();
+    const kept = await records(() => now);
+    const day = kept.today();
+    const h = await open(gardenPlan(day).level, { round: { records: kept, garden: day } });
+    expect(h.round.plan).toEqual(gardenPlan(day));
+    h.round.publish(RoundState.firing);
+    now = new Date(2027, 0, 4, 0, 0, 10).getTime();
+    h.round.earnedStars = 2;
+    h.round.publish(RoundState.won, { score: 2400, turn: 15 });
+    await Promise.resolve();
+    const newDay = kept.today();
+    expect(newDay.key).toBe(20270104);
+    expect(kept.gardenLight(day)).toBe(2400);
+    expect(kept.gardenStars(day)).toBe(2);
+    expect(kept.gardenLight(newDay)).toBeUndefined();
+    // Yesterday's garden keeps the run alive while today's is still open.
+    expect(kept.gardenRun(newDay)).toBe(1);
+    expect(h.completed).toEqual([]);
+    expect(h.progress.totalStars).toBe(0);
+    expect(h.screen.shareText).toBe(
+      "Tolimo: Orlamay · Garden of Jan 3, 2027 · ✦✦ in 15 turns · 2400 light",
+    );
+  });
+
+  test("every ended round is recorded once, and the result knows its new bests", async () => {
+    const kept = await records(() => Date.now());
+    const first = await open(7, { round: { records: kept } });
+    first.round.earnedStars = 3;
+    first.round.publish(RoundState.won, { score: 900, turn: 12 });
+    first.round.publish(RoundState.won, { score: 900, turn: 12 });
+    expect(kept.totals.played).toBe(1);
+    expect(kept.levelBests(7)).toEqual({ light: 900, combo: 0, fewestTurns: 12 });
+    expect(first.screen.resultNews).toEqual({ light: true, combo: false, turns: true });
+    const again = await open(7, { round: { records: kept } });
+    again.round.publish(RoundState.lost, { score: 300, turn: 9 });
+    expect(again.screen.resultNews).toEqual({ light: false, combo: false, turns: false });
+    expect(kept.totals).toMatchObject({ played: 2, won: 1 });
+    expect(again.screen.shareText).toBe(
+      "Tolimo: Orlamay · Moonwater / 07 · ◌ after 9 turns · 300 light",
+    );
+  });
+
+  test("the garden's HUD caption names its date", () => {
+    expect(gardenCaption(gardenDayOf(new Date(2027, 0, 5, 12)))).toBe("GARDEN  /  JAN 5");
+    expect(gardenCaption(gardenDayOf(new Date(2027, 11, 31, 1)))).toBe("GARDEN  /  DEC 31");
   });
 });

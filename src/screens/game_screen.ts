@@ -12,6 +12,7 @@ import { keyed } from "lit/directives/keyed.js";
 import { unsafeSVG } from "lit/directives/unsafe-svg.js";
 import { BoardPainter } from "../game/board_painter";
 import type { BoardView } from "../game/board_view";
+import { type GardenDay, gardenPlan, gardenShortDateText } from "../game/daily_garden";
 import { FastForward, type VolleySpeed } from "../game/fast_forward";
 import { legibleAccents } from "../game/legible_accents";
 import {
@@ -23,9 +24,10 @@ import {
 } from "../game/level_factory";
 import { cssArgb } from "../game/paint_colors";
 import { hasRoomToPlay, roundFit } from "../game/round_fit";
-import { RuvivAdivoduGame } from "../game/zezir_breaker_game";
+import { type RoundTally, RuvivAdivoduGame } from "../game/zezir_breaker_game";
 import { type GameSnapshot, RoundState } from "../models/game_snapshot";
 import type { PlayerProgress } from "../models/player_progress";
+import type { RecordNews, RoundIdentity, RoundRecords } from "../models/round_records";
 import type { ChangeNotifier } from "../platform/change_notifier";
 import { defineElement } from "../platform/define_element";
 import type { BoardFitDetail, Game, GestureHandlers } from "../platform/game_host";
@@ -37,6 +39,8 @@ import { AudioService } from "../services/audio_service";
 import { gameHudStyles, gameScreenStyles } from "./game_screen_styles";
 import { KeyboardAim } from "./keyboard_aim";
 import { RoundAnnouncer } from "./round_announcer";
+import { PlayTimer, roundResultOf } from "./round_result";
+import { appAddress, shareLine, shareResult } from "./share_text";
 import { exposeForTests, testAudio, testHooksBuilt } from "./test_hooks";
 
 /** A position in the game area, logical pixels from its top-left corner. */
@@ -49,6 +53,8 @@ export interface ScreenRound extends Game {
   readonly earnedStars: number;
   readonly boardView: Pick<BoardView, "launcher" | "width" | "bricks">;
   readonly launchedVolleySeconds: number | undefined;
+  /** What the round has done, for the records; a round without one adds none. */
+  readonly tally?: RoundTally;
   aimStart(position: GamePoint): void;
   aimUpdate(position: GamePoint): void;
   aimEnd(): void;
@@ -61,7 +67,8 @@ type ScreenMusic = Pick<AudioService, "playMusicForChapter" | "pauseMusic" | "re
 
 /** The screen's outside world; the app's own pieces unless a test hands in twins. */
 export interface GameScreenServices {
-  createRound(level: number): ScreenRound;
+  /** A round of `level`, or with `plan` (the garden of the day) under `level`'s rules. */
+  createRound(level: number, plan?: LevelPlan): ScreenRound;
   music(): ScreenMusic;
   lifecycle: Pick<typeof appLifecycle, "addListener" | "removeListener">;
   haptic(): void;
@@ -77,12 +84,13 @@ function _appBoardPainter(): BoardPainter {
 }
 
 const _appServices: GameScreenServices = {
-  createRound: (level) => {
+  createRound: (level, plan) => {
     // Already done from the home screen, unless a round is opened some other way.
     AudioService.instance.preloadEffects();
     return new RuvivAdivoduGame(level, {
       audio: AudioService.instance,
       painter: _appBoardPainter(),
+      plan,
     });
   },
   music: () => AudioService.instance,
@@ -93,6 +101,11 @@ const _appServices: GameScreenServices = {
 /** The HUD's caption: chapter name in capitals, a spaced slash, the level padded to two digits. */
 export function hudCaption(chapterName: string, level: number): string {
   return `${chapterName.toUpperCase()}  /  ${String(level).padStart(2, "0")}`;
+}
+
+/** The garden's HUD caption: its date where a level's chapter and number stand. */
+export function gardenCaption(day: GardenDay): string {
+  return `GARDEN  /  ${gardenShortDateText(day).toUpperCase()}`;
 }
 
 export type ScreenOverlay = "none" | "pause" | "result";
@@ -129,9 +142,30 @@ function _fastForwardLabel(speed: VolleySpeed): string {
 /** Where the focus was when an overlay took it, to give it back there. */
 type _FocusOrigin = "board" | "fastForward" | "hud";
 
+/** Besides the level: where the round's records go, and the garden day it plays, if any. */
+export interface GameScreenRound {
+  records?: RoundRecords;
+  garden?: GardenDay;
+}
+
 /** Opens the game screen for a level over whatever is shown. */
-export function pushGameScreen(level: number, progress: PlayerProgress): void {
-  const screen = GameScreen.create(level, progress);
+export function pushGameScreen(
+  level: number,
+  progress: PlayerProgress,
+  records?: RoundRecords,
+): void {
+  const screen = GameScreen.create(level, progress, _appServices, { records });
+  appNavigator.push(screen, { onPopped: () => screen.afterPopped() });
+}
+
+/** Opens the garden of `day`; the round stays that day's, whenever it ends. */
+export function pushGardenScreen(
+  day: GardenDay,
+  progress: PlayerProgress,
+  records: RoundRecords | undefined,
+): void {
+  const plan = gardenPlan(day);
+  const screen = GameScreen.create(plan.level, progress, _appServices, { records, garden: day });
   appNavigator.push(screen, { onPopped: () => screen.afterPopped() });
 }
 
@@ -161,10 +195,13 @@ class _GameHud extends LitElement {
     plan: { attribute: false },
     onBack: { attribute: false },
     onPause: { attribute: false },
+    caption: { attribute: false },
   };
 
   snapshot!: GameSnapshot;
   plan!: LevelPlan;
+  /** In place of the chapter and level (the garden's date). */
+  caption: string | undefined;
   onBack: (() => void) | undefined;
   onPause: (() => void) | undefined;
 
@@ -188,7 +225,9 @@ class _GameHud extends LitElement {
       <div class="top">
         ${_HudButton(arrowBackSvg, "Back", () => this.onBack?.())}
         <div class="titles">
-          <div class="caption">${hudCaption(chapterNames[plan.chapter], s.level)}</div>
+          <div class="caption">
+            ${this.caption ?? hudCaption(chapterNames[plan.chapter], s.level)}
+          </div>
           <div class="name">${plan.name}</div>
         </div>
         ${_HudButton(pauseSvg, "Pause", () => this.onPause?.())}
@@ -229,6 +268,11 @@ export class GameScreen extends LitElement {
   game!: ScreenRound;
 
   private _recorded = false;
+  private _finished = false;
+  private _round: GameScreenRound = {};
+  /** Which of the ended round's figures are new bests; absent until it ends. */
+  private _news: RecordNews | undefined;
+  private readonly _playTimer = new PlayTimer();
   private _services: GameScreenServices = _appServices;
   private _attached = false;
   private _hint = "";
@@ -252,12 +296,15 @@ export class GameScreen extends LitElement {
     level: number,
     progress: PlayerProgress,
     services: GameScreenServices = _appServices,
+    round: GameScreenRound = {},
   ): GameScreen {
     const screen = document.createElement("tolimo-game-screen") as GameScreen;
     screen.level = level;
     screen.progress = progress;
     screen._services = services;
-    screen.game = services.createRound(level);
+    screen._round = round;
+    screen.game = services.createRound(level, round.garden ? gardenPlan(round.garden) : undefined);
+    screen._playTimer.observe(screen.game.snapshot.value.state);
     screen._gestures = roundGestures(screen.game);
     screen._speed = new FastForward(screen.game, () => screen.requestUpdate());
     screen._keys = new KeyboardAim(screen.game);
@@ -319,6 +366,7 @@ export class GameScreen extends LitElement {
   }
 
   private readonly _rebuild = (): void => {
+    this._playTimer.observe(this.game.snapshot.value.state);
     if (this.game.snapshot.value.state === RoundState.firing) this._begun = true;
     this.requestUpdate();
   };
@@ -346,10 +394,41 @@ export class GameScreen extends LitElement {
     void this._services.music().pauseMusic();
   };
 
+  /** Which of the ended round's figures beat the records; absent while it runs. */
+  get resultNews(): RecordNews | undefined {
+    return this._news;
+  }
+
+  /** The round this screen plays, as the records and the share line name it. */
+  get identity(): RoundIdentity {
+    const garden = this._round.garden;
+    return garden ? { kind: "garden", day: garden.key } : { kind: "level", level: this.level };
+  }
+
+  private _recordEnd(): void {
+    const s = this.game.snapshot.value;
+    if ((s.state !== RoundState.won && s.state !== RoundState.lost) || this._finished) return;
+    this._finished = true;
+    const records = this._round.records;
+    if (!records) return;
+    this._playTimer.observe(s.state);
+    const result = roundResultOf({
+      identity: this.identity,
+      state: s.state,
+      stars: this.game.earnedStars,
+      snapshot: s,
+      tally: this.game.tally,
+      playSeconds: this._playTimer.seconds,
+    });
+    this._news = records.record(result).news;
+  }
+
   private readonly _onGameChanged = (): void => {
+    this._recordEnd();
     if (this.game.snapshot.value.state !== RoundState.won || this._recorded) return;
     this._recorded = true;
-    void this.progress.completeLevel(this.level, this.game.earnedStars);
+    // The garden counts toward its own record only, never the journey's stars or unlocks.
+    if (!this._round.garden) void this.progress.completeLevel(this.level, this.game.earnedStars);
     if (this.progress.hapticsEnabled) this._services.haptic();
   };
 
@@ -402,14 +481,37 @@ export class GameScreen extends LitElement {
 
   private readonly _next = (): void => {
     const target = Math.min(levelCount, Math.max(1, this.level + 1));
-    appNavigator.replace(GameScreen.create(target, this.progress, this._services));
+    const records = this._round.records;
+    appNavigator.replace(GameScreen.create(target, this.progress, this._services, { records }));
   };
 
   private readonly _restart = (): void => {
-    appNavigator.replace(GameScreen.create(this.level, this.progress, this._services), {
-      transition: "fade",
-    });
+    // A replayed garden is the same day's board, whatever the clock says now.
+    const screen = GameScreen.create(this.level, this.progress, this._services, this._round);
+    appNavigator.replace(screen, { transition: "fade" });
   };
+
+  /** The spoiler-free line of the ended round. */
+  get shareText(): string {
+    const s = this.game.snapshot.value;
+    return shareLine(
+      {
+        identity: this.identity,
+        won: s.state === RoundState.won,
+        stars: this.game.earnedStars,
+        turns: s.turn,
+        light: s.score,
+      },
+      this._round.garden,
+    );
+  }
+
+  private readonly _share = () =>
+    shareResult(this.shareText, appAddress(window.location), {
+      share: navigator.share?.bind(navigator),
+      canShare: navigator.canShare?.bind(navigator),
+      clipboard: navigator.clipboard,
+    });
 
   protected override render() {
     const s = this.game.snapshot.value;
@@ -429,6 +531,7 @@ export class GameScreen extends LitElement {
               .plan=${this.game.plan}
               .onBack=${this._back}
               .onPause=${this._pause}
+              .caption=${this._round.garden ? gardenCaption(this._round.garden) : undefined}
             ></tolimo-game-hud>
             <div
               class="frame"
@@ -543,8 +646,10 @@ export class GameScreen extends LitElement {
         .snapshot=${s}
         .starCount=${this.game.earnedStars}
         .onRestart=${this._restart}
-        .onNext=${this.level < levelCount ? this._next : undefined}
+        .onNext=${this.level < levelCount && !this._round.garden ? this._next : undefined}
         .onJourney=${this._back}
+        .news=${this._news}
+        .onShare=${this._share}
       ></tolimo-result-overlay>`;
     }
     return nothing;
