@@ -80,7 +80,7 @@ export const recordsScreenStyles = [
     }
     .stats {
       display: grid;
-      grid-template-columns: repeat(auto-fit, minmax(72px, 1fr));
+      grid-template-columns: repeat(3, minmax(0, 1fr));
       gap: 10px 8px;
       margin: 0;
     }
@@ -95,7 +95,8 @@ export const recordsScreenStyles = [
     }
     dd {
       margin: 2px 0 0;
-      font-size: 18px;
+      white-space: nowrap;
+      font-size: 17px;
       font-weight: 800;
     }
     .chart-title {
