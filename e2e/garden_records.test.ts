@@ -79,6 +79,22 @@ async function placedBoxes(page: Page): Promise<Record<string, number[]>> {
   });
 }
 
+/** The game screen's HUD, board frame and hint line, once the screen has come to rest. */
+async function screenBoxes(page: Page): Promise<Record<string, number[]>> {
+  await page.clock.runFor(400);
+  await board(page);
+  return gameScreen(page).evaluate((screen) => {
+    const root = screen.shadowRoot;
+    const parts = { hud: "tolimo-game-hud", frame: ".frame", hint: ".hint" };
+    return Object.fromEntries(
+      Object.entries(parts).map(([name, selector]) => {
+        const box = root?.querySelector(selector)?.getBoundingClientRect();
+        return [name, box ? [box.x, box.y, box.width, box.height] : []];
+      }),
+    );
+  });
+}
+
 test.describe("the garden of the day", () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
@@ -118,6 +134,7 @@ test.describe("the garden of the day", () => {
     page,
   }) => {
     await openOn(page, gardenPlanTable[0][0]);
+    const gardenBoxes: Array<Record<string, number[]>> = [];
     for (const [key, rulesLevel, , , rows] of gardenPlanTable) {
       const moment = new Date(
         Math.trunc(key / 10000),
@@ -138,9 +155,15 @@ test.describe("the garden of the day", () => {
       expect(plan && planCode(plan), `the garden of ${key}`).toBe(rows);
       expect(plan?.level).toBe(rulesLevel);
       expect(plan?.name).toBe("Garden of the Day");
+      gardenBoxes.push(await screenBoxes(page));
       await gameScreen(page).getByRole("button", { name: "Back" }).click();
       await expect(gameScreen(page)).toHaveCount(0);
     }
+    // A garden's HUD, board and hint line stand exactly where a level's do.
+    await page.getByRole("button", { name: "BEGIN THE JOURNEY" }).click();
+    await expect(gameScreen(page)).toBeVisible();
+    const level = await screenBoxes(page);
+    for (const boxes of gardenBoxes) expect(boxes).toEqual(level);
   });
 });
 

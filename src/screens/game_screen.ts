@@ -227,13 +227,13 @@ class _GameHud extends LitElement {
   protected override render() {
     const s = this.snapshot;
     const plan = this.plan;
+    // One text node: the caption keeps its spaces as they are, so no line break may go in.
+    const caption = this.caption ?? hudCaption(chapterNames[plan.chapter], s.level);
     return html`<div class="card">
       <div class="top">
         ${_HudButton(arrowBackSvg, "Back", () => this.onBack?.())}
         <div class="titles">
-          <div class="caption">
-            ${this.caption ?? hudCaption(chapterNames[plan.chapter], s.level)}
-          </div>
+          <div class="caption">${caption}</div>
           <div class="name">${plan.name}</div>
         </div>
         ${_HudButton(pauseSvg, "Pause", () => this.onPause?.())}
