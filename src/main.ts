@@ -197,7 +197,9 @@ async function _start(): Promise<void> {
 
   // The first read of storage waits on the browser; the audio layer sets up in the next task.
   await nextTask();
-  const progress = new PlayerProgress(createPreferencesStore());
+  // One store for the progress and the records: one look at storage, one line if it refuses.
+  const store = createPreferencesStore();
+  const progress = new PlayerProgress(store);
   // Neither may keep the app from opening: progress falls back to its defaults, audio to silence.
   const loaded = progress
     .load()
@@ -216,7 +218,7 @@ async function _start(): Promise<void> {
   const app = new TolimoApp();
   app.progress = progress;
   // The records are read after start-up: the home's garden button fills in its stars then.
-  const records = new RoundRecords(createPreferencesStore());
+  const records = new RoundRecords(store);
   app.records = records;
   if (testHooksBuilt) exposeForTests("records", records);
   document.body.append(app);
