@@ -1,13 +1,11 @@
 import { type GardenDay, gardenDayAfter, gardenDayOf, gardenDayOfKey } from "../game/daily_garden";
+import type { RoundIdentity } from "../game/round_record";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { type AppLifecycle, appLifecycle } from "../platform/lifecycle";
 import type { PreferencesStore } from "../platform/preferences_store";
 import { lastLevel } from "./player_progress";
 
-/** Which round a result belongs to: a numbered level, or the garden of one day (its yyyymmdd). */
-export type RoundIdentity =
-  | { readonly kind: "level"; readonly level: number }
-  | { readonly kind: "garden"; readonly day: number };
+export type { RoundIdentity };
 
 /** One finished round, as the records take it. */
 export interface RoundResult {

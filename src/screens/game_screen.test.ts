@@ -2,6 +2,7 @@
 import { describe, expect, test } from "vitest";
 import { gardenDayOf, gardenPlan } from "../game/daily_garden";
 import { LevelFactory, type LevelPlan } from "../game/level_factory";
+import { gardenRound, levelRound, type RoundRecord, writeRoundRecord } from "../game/round_record";
 import { openingSnapshot } from "../game/zezir_breaker_game";
 import { type GameSnapshot, RoundState } from "../models/game_snapshot";
 import { PlayerProgress } from "../models/player_progress";
@@ -9,6 +10,9 @@ import { RoundRecords } from "../models/round_records";
 import { ValueNotifier } from "../platform/change_notifier";
 import type { AppLifecycleState } from "../platform/lifecycle";
 import { MemoryPreferencesStore } from "../platform/preferences_store";
+import { ScreenWakeLock } from "../platform/screen_wake_lock";
+import { MemoryTextRecordStore } from "../platform/text_record_store";
+import { FakeWakeLock, FakeWakeLockPage } from "../testing/fake_wake_lock";
 import {
   type GamePoint,
   GameScreen,
@@ -17,9 +21,12 @@ import {
   gardenCaption,
   hudCaption,
   overlayFor,
+  type RoundKeeping,
+  resumedText,
   roundGestures,
   type ScreenRound,
 } from "./game_screen";
+import { RoundKeeper } from "./round_keeper";
 
 class FakeRound implements ScreenRound {
   readonly plan: LevelPlan;
@@ -29,7 +36,11 @@ class FakeRound implements ScreenRound {
   readonly boardView = { launcher: { x: 180, y: 500 }, width: 360, bricks: [] };
   launchedVolleySeconds: number | undefined = undefined;
 
-  constructor(level: number, plan?: LevelPlan) {
+  constructor(
+    level: number,
+    readonly keeping?: RoundKeeping,
+    plan?: LevelPlan,
+  ) {
     this.plan = plan ?? LevelFactory.create(level);
     this.snapshot = new ValueNotifier(openingSnapshot(level, this.plan));
   }
@@ -73,14 +84,47 @@ interface Harness {
   haptics: number;
   completed: Array<[number, number]>;
   lifecycle: (state: AppLifecycleState) => void;
+  store: MemoryTextRecordStore;
+  wakeLock: FakeWakeLock;
+  keptStorage: number;
+}
+
+/** A record of a level at a turn, as a round would keep it. */
+function keptRecord(level: number, turn: number): RoundRecord {
+  return {
+    round: levelRound(level),
+    turn,
+    score: 40,
+    combo: 2,
+    bestCombo: 5,
+    resonance: 0.2,
+    pearls: 7,
+    pendingPearls: 0,
+    launcherX: 150,
+    nextRow: 4 + turn - 1,
+    random: 12345,
+    bricks: [],
+    seeds: [],
+  };
 }
 
 async function open(
   level: number,
-  options: { haptics?: boolean; round?: GameScreenRound } = {},
+  options: {
+    haptics?: boolean;
+    unlocked?: number;
+    kept?: RoundRecord;
+    round?: GameScreenRound;
+  } = {},
 ): Promise<Harness> {
-  const progress = new PlayerProgress(new MemoryPreferencesStore());
+  const prefs = new MemoryPreferencesStore();
+  await prefs.setInt("unlockedLevel", options.unlocked ?? 1);
+  const progress = new PlayerProgress(prefs);
   await progress.load();
+  const store = new MemoryTextRecordStore();
+  if (options.kept) store.write(writeRoundRecord(options.kept));
+  const keeper = new RoundKeeper(store);
+  const wakeLock = new FakeWakeLock();
   if (options.haptics === false) await progress.setHaptics(false);
   const h: Partial<Harness> & {
     music: string[];
@@ -91,6 +135,9 @@ async function open(
     music: [],
     haptics: 0,
     completed: [],
+    store,
+    wakeLock,
+    keptStorage: 0,
   };
   const complete = progress.completeLevel.bind(progress);
   progress.completeLevel = (lvl, stars) => {
@@ -98,9 +145,14 @@ async function open(
     return complete(lvl, stars);
   };
   const services: GameScreenServices = {
-    createRound: (lvl, plan) => {
-      h.round = new FakeRound(lvl, plan);
+    createRound: (lvl, keeping, garden) => {
+      h.round = new FakeRound(lvl, keeping, garden ? gardenPlan(garden) : undefined);
       return h.round;
+    },
+    keeper: () => keeper,
+    wakeLock: () => new ScreenWakeLock(wakeLock, new FakeWakeLockPage(wakeLock)),
+    keepStorage: () => {
+      h.keptStorage = (h.keptStorage ?? 0) + 1;
     },
     music: () => ({
       playMusicForChapter: async (chapter: number) => void h.music.push(`play ${chapter}`),
@@ -121,6 +173,12 @@ async function open(
   };
   h.screen = GameScreen.create(level, progress, services, options.round);
   return h as Harness;
+}
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function heard(screen: GameScreen): string {
+  return screen.shadowRoot?.querySelector(".announcer")?.textContent ?? "";
 }
 
 describe("hudCaption", () => {
@@ -221,6 +279,120 @@ describe("GameScreen", () => {
     h.round.earnedStars = 3;
     h.round.publish(RoundState.won);
     expect(h.completed).toEqual([]);
+  });
+
+  test("a win asks the browser once to keep the storage; a loss does not", async () => {
+    const won = await open(3);
+    won.round.earnedStars = 1;
+    won.round.publish(RoundState.won);
+    won.round.publish(RoundState.won);
+    expect(won.keptStorage).toBe(1);
+    const lost = await open(3);
+    lost.round.publish(RoundState.lost);
+    expect(lost.keptStorage).toBe(0);
+  });
+});
+
+describe("the kept round", () => {
+  test("opening its level again hands the round its record and says the turn, once", async () => {
+    const h = await open(3, { unlocked: 3, kept: keptRecord(3, 4) });
+    expect(h.round.keeping?.resume).toEqual(keptRecord(3, 4));
+    document.body.append(h.screen);
+    await h.screen.updateComplete;
+    expect(h.screen.shadowRoot?.querySelector(".resumed")?.textContent?.trim()).toBe(
+      resumedText(4),
+    );
+    expect(heard(h.screen)).toBe("Picked up where you left off: turn 4");
+    // The first aim takes the note away.
+    h.round.publish(RoundState.aiming);
+    await h.screen.updateComplete;
+    expect(h.screen.shadowRoot?.querySelector(".resumed")).toBeNull();
+    h.screen.remove();
+  });
+
+  test("the day's garden is picked up like a level, and only on its own day", async () => {
+    const day = gardenDayOf(new Date(2027, 0, 3, 22));
+    const kept = { ...keptRecord(3, 4), round: gardenRound(day.key) };
+    const h = await open(gardenPlan(day).level, { kept, round: { garden: day } });
+    expect(h.round.keeping?.resume).toEqual(kept);
+    // The next day's garden is another round: the kept one stays for its own day.
+    const next = gardenDayOf(new Date(2027, 0, 4, 8));
+    const other = await open(gardenPlan(next).level, { kept, round: { garden: next } });
+    expect(other.round.keeping?.resume).toBeUndefined();
+    expect(other.store.read()).toBeDefined();
+    // Nor does the level whose rules it plays take it.
+    const level = await open(gardenPlan(day).level, { unlocked: 120, kept });
+    expect(level.round.keeping?.resume).toBeUndefined();
+    // An ended garden is not picked up again.
+    h.round.publish(RoundState.lost);
+    expect(h.store.read()).toBeUndefined();
+  });
+
+  test.each([
+    ["another level's", keptRecord(2, 4), 3, true],
+    ["a level not unlocked", keptRecord(5, 4), 3, false],
+  ])("%s record is not resumed (kept: %s)", async (_name, record, level, stays) => {
+    const h = await open(level, { unlocked: 3, kept: record });
+    expect(h.round.keeping?.resume).toBeUndefined();
+    expect(h.store.read() !== undefined).toBe(stays);
+  });
+
+  test("what the round keeps is stored whole, and read back by the next screen", async () => {
+    const first = await open(3);
+    first.round.keeping?.keep(keptRecord(3, 6));
+    expect(first.store.read()).toBe(writeRoundRecord(keptRecord(3, 6)));
+  });
+
+  test.each([
+    ["won", (h: Harness) => h.round.publish(RoundState.won)],
+    ["lost", (h: Harness) => h.round.publish(RoundState.lost)],
+    ["left by Back or Garden", (h: Harness) => h.screen.afterPopped()],
+  ])("its record goes when the round is %s", async (_name, end) => {
+    const h = await open(3, { unlocked: 3, kept: keptRecord(3, 4) });
+    end(h);
+    expect(h.store.read()).toBeUndefined();
+  });
+
+  test("a screen of another level leaves the record alone when it ends", async () => {
+    const h = await open(5, { unlocked: 5, kept: keptRecord(3, 4) });
+    h.round.publish(RoundState.lost);
+    h.screen.afterPopped();
+    expect(h.store.read()).toBe(writeRoundRecord(keptRecord(3, 4)));
+  });
+});
+
+describe("the screen's wake lock", () => {
+  test("is held in play, let go on pause, result and leaving, and taken again on resume", async () => {
+    const h = await open(3);
+    document.body.append(h.screen);
+    await settled();
+    expect(h.wakeLock.held).toBe(1);
+    h.round.publish(RoundState.aiming);
+    h.round.publish(RoundState.firing);
+    await settled();
+    expect(h.wakeLock.events).toEqual(["request"]);
+    h.round.publish(RoundState.paused);
+    await settled();
+    expect(h.wakeLock.held).toBe(0);
+    h.round.publish(RoundState.firing);
+    await settled();
+    expect(h.wakeLock.held).toBe(1);
+    h.round.publish(RoundState.won);
+    await settled();
+    expect(h.wakeLock.held).toBe(0);
+    h.round.publish(RoundState.ready);
+    await settled();
+    h.screen.remove();
+    await settled();
+    expect(h.wakeLock.held).toBe(0);
+    expect(h.wakeLock.events).toEqual([
+      "request",
+      "release",
+      "request",
+      "release",
+      "request",
+      "release",
+    ]);
   });
 });
 

@@ -24,10 +24,16 @@ import {
 } from "../game/level_factory";
 import { cssArgb } from "../game/paint_colors";
 import { hasRoomToPlay, roundFit } from "../game/round_fit";
+import {
+  gardenRound,
+  levelRound,
+  type RoundIdentity,
+  type RoundRecord,
+} from "../game/round_record";
 import { type RoundTally, RuvivAdivoduGame } from "../game/zezir_breaker_game";
 import { type GameSnapshot, RoundState } from "../models/game_snapshot";
 import type { PlayerProgress } from "../models/player_progress";
-import type { RecordNews, RoundIdentity, RoundRecords } from "../models/round_records";
+import type { RecordNews, RoundRecords } from "../models/round_records";
 import type { ChangeNotifier } from "../platform/change_notifier";
 import { defineElement } from "../platform/define_element";
 import type { BoardFitDetail, Game, GestureHandlers } from "../platform/game_host";
@@ -35,10 +41,13 @@ import { mediumImpact } from "../platform/haptics";
 import { type AppLifecycleState, appLifecycle } from "../platform/lifecycle";
 import { appNavigator, screenRestEvent } from "../platform/navigator";
 import type { Offset } from "../platform/offset";
+import { ScreenWakeLock } from "../platform/screen_wake_lock";
+import { appStoragePersistence } from "../platform/storage_persistence";
 import { AudioService } from "../services/audio_service";
 import { gameHudStyles, gameScreenStyles } from "./game_screen_styles";
 import { KeyboardAim } from "./keyboard_aim";
 import { RoundAnnouncer } from "./round_announcer";
+import { appRoundKeeper, type RoundKeeper } from "./round_keeper";
 import { PlayTimer, roundResultOf } from "./round_result";
 import { appAddress, shareLine, shareResult } from "./share_text";
 import { exposeForTests, testAudio, testHooksBuilt } from "./test_hooks";
@@ -65,13 +74,23 @@ export interface ScreenRound extends Game {
 
 type ScreenMusic = Pick<AudioService, "playMusicForChapter" | "pauseMusic" | "resumeMusic">;
 
+/** How a new round is to be kept: the record it resumes, if any, and where it keeps itself. */
+export interface RoundKeeping {
+  resume: RoundRecord | undefined;
+  keep(record: RoundRecord): void;
+}
+
 /** The screen's outside world; the app's own pieces unless a test hands in twins. */
 export interface GameScreenServices {
-  /** A round of `level`, or with `plan` (the garden of the day) under `level`'s rules. */
-  createRound(level: number, plan?: LevelPlan): ScreenRound;
+  /** A round of `level`, or the garden of `garden`'s day under `level`'s rules. */
+  createRound(level: number, keeping: RoundKeeping, garden?: GardenDay): ScreenRound;
+  keeper(): Pick<RoundKeeper, "resumeFor" | "keep" | "forget">;
   music(): ScreenMusic;
   lifecycle: Pick<typeof appLifecycle, "addListener" | "removeListener">;
   haptic(): void;
+  wakeLock(): Pick<ScreenWakeLock, "want" | "dispose">;
+  /** After a win: ask the browser to keep the site's storage. */
+  keepStorage(): void;
 }
 
 // One painter for every round the app shows, so its pictures outlive a single round. The
@@ -84,19 +103,34 @@ function _appBoardPainter(): BoardPainter {
 }
 
 const _appServices: GameScreenServices = {
-  createRound: (level, plan) => {
+  createRound: (level, keeping, garden) => {
     // Already done from the home screen, unless a round is opened some other way.
     AudioService.instance.preloadEffects();
-    return new RuvivAdivoduGame(level, {
+    const round = new RuvivAdivoduGame(level, {
       audio: AudioService.instance,
       painter: _appBoardPainter(),
-      plan,
+      keep: keeping.keep,
+      plan: garden ? gardenPlan(garden) : undefined,
+      round: garden ? gardenRound(garden.key) : undefined,
     });
+    if (keeping.resume) round.restoreState(keeping.resume);
+    return round;
   },
+  keeper: appRoundKeeper,
   music: () => AudioService.instance,
   lifecycle: appLifecycle,
   haptic: mediumImpact,
+  wakeLock: () => new ScreenWakeLock(),
+  keepStorage: () => void appStoragePersistence.askToKeep(),
 };
+
+/** How long the note that a round was picked up stays, unless the player aims first. */
+export const resumedNoteMs = 6000;
+
+/** The note, on the board and in the live region, that a kept round was picked up. */
+export function resumedText(turn: number): string {
+  return `Picked up where you left off: turn ${turn}`;
+}
 
 /**
  * How long after the screen has come to rest a press on the board is still taken for the tail
@@ -275,7 +309,7 @@ export class GameScreen extends LitElement {
 
   private _recorded = false;
   private _finished = false;
-  private _round: GameScreenRound = {};
+  private _options: GameScreenRound = {};
   /** Which of the ended round's figures are new bests; absent until it ends. */
   private _news: RecordNews | undefined;
   private readonly _playTimer = new PlayTimer();
@@ -296,6 +330,11 @@ export class GameScreen extends LitElement {
   /** The round was paused by the lack of room, not by the player, and resumes with it. */
   private _pausedForRoom = false;
   private readonly _fit = roundFit(() => this._begun);
+  private _round!: RoundIdentity;
+  private _wakeLock: Pick<ScreenWakeLock, "want" | "dispose"> | undefined;
+  /** The turn a kept round was picked up at, while its note shows. */
+  private _resumedTurn: number | undefined;
+  private _resumedTimer: ReturnType<typeof setTimeout> | undefined;
   /** Set from the screen's rest for `_boardQuietMs`: the board takes no presses meanwhile. */
   private _quietTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -304,19 +343,31 @@ export class GameScreen extends LitElement {
     level: number,
     progress: PlayerProgress,
     services: GameScreenServices = _appServices,
-    round: GameScreenRound = {},
+    options: GameScreenRound = {},
   ): GameScreen {
     const screen = document.createElement("tolimo-game-screen") as GameScreen;
     screen.level = level;
     screen.progress = progress;
     screen._services = services;
-    screen._round = round;
-    screen.game = services.createRound(level, round.garden ? gardenPlan(round.garden) : undefined);
+    screen._options = options;
+    screen._round = options.garden ? gardenRound(options.garden.key) : levelRound(level);
+    const keeper = services.keeper();
+    const resume = keeper.resumeFor(screen._round, progress.unlockedLevel);
+    screen.game = services.createRound(
+      level,
+      { resume, keep: (record) => keeper.keep(record) },
+      options.garden,
+    );
     screen._playTimer.observe(screen.game.snapshot.value.state);
+    // Picked up mid-volley, the round has begun: a resize keeps its rows.
+    screen._begun = resume !== undefined;
+    screen._resumedTurn = resume?.turn;
     screen._gestures = roundGestures(screen.game);
     screen._speed = new FastForward(screen.game, () => screen.requestUpdate());
     screen._keys = new KeyboardAim(screen.game);
     screen._announcer = new RoundAnnouncer(screen.game.plan.rows.length);
+    // A round picked up mid-volley is already sending it: the turn's end is told as usual.
+    screen._announcer.hear(screen.game.snapshot.value, screen.game.boardView.bricks.length, 0);
     screen._hint = screen.game.snapshot.value.hint;
     const chapter = screen.game.plan.chapter;
     // The accent's own tone is too pale to read on the card: the HUD's text and meter, the
@@ -342,6 +393,11 @@ export class GameScreen extends LitElement {
     super.connectedCallback();
     this._attach();
     document.addEventListener("keydown", this._onKey);
+    this._wakeLock ??= this._services.wakeLock();
+    this._followWakeLock();
+    if (this._resumedTurn !== undefined && this._resumedTimer === undefined) {
+      this._resumedTimer = setTimeout(() => this._endResumedNote(), resumedNoteMs);
+    }
     this.addEventListener(screenRestEvent, this._onRest);
   }
 
@@ -351,6 +407,8 @@ export class GameScreen extends LitElement {
     this.removeEventListener(screenRestEvent, this._onRest);
     this._quietBoard(false);
     this._detach();
+    this._wakeLock?.dispose();
+    this._wakeLock = undefined;
   }
 
   /** Whether the board is ignoring presses, just after the screen came to rest. */
@@ -370,9 +428,33 @@ export class GameScreen extends LitElement {
     this.requestUpdate();
   }
 
-  /** Called by the navigator once this screen has been popped: the music follows the journey. */
+  protected override firstUpdated(): void {
+    if (this._resumedTurn !== undefined) this._say(resumedText(this._resumedTurn));
+  }
+
+  /**
+   * Called by the navigator once this screen has been popped (Back, "Garden", "Journey", the
+   * system's back): the round is left, so its record goes; the music follows the journey.
+   */
   afterPopped(): void {
+    this._services.keeper().forget(this._round);
     void this._services.music().playMusicForChapter(chapterOf(this.progress.unlockedLevel));
+  }
+
+  /** The screen stays on while the round is in play here: not paused, not over. */
+  private _followWakeLock(): void {
+    const state = this.game.snapshot.value.state;
+    const inPlay =
+      state === RoundState.ready || state === RoundState.aiming || state === RoundState.firing;
+    this._wakeLock?.want(this.isConnected && inPlay);
+  }
+
+  private _endResumedNote(): void {
+    if (this._resumedTimer !== undefined) clearTimeout(this._resumedTimer);
+    this._resumedTimer = undefined;
+    if (this._resumedTurn === undefined) return;
+    this._resumedTurn = undefined;
+    this.requestUpdate();
   }
 
   private _attach(): void {
@@ -394,8 +476,11 @@ export class GameScreen extends LitElement {
   }
 
   private readonly _rebuild = (): void => {
-    this._playTimer.observe(this.game.snapshot.value.state);
-    if (this.game.snapshot.value.state === RoundState.firing) this._begun = true;
+    const state = this.game.snapshot.value.state;
+    this._playTimer.observe(state);
+    if (state === RoundState.firing) this._begun = true;
+    if (state === RoundState.aiming || overlayFor(state) === "result") this._endResumedNote();
+    this._followWakeLock();
     this.requestUpdate();
   };
 
@@ -427,21 +512,15 @@ export class GameScreen extends LitElement {
     return this._news;
   }
 
-  /** The round this screen plays, as the records and the share line name it. */
-  get identity(): RoundIdentity {
-    const garden = this._round.garden;
-    return garden ? { kind: "garden", day: garden.key } : { kind: "level", level: this.level };
-  }
-
   private _recordEnd(): void {
     const s = this.game.snapshot.value;
     if ((s.state !== RoundState.won && s.state !== RoundState.lost) || this._finished) return;
     this._finished = true;
-    const records = this._round.records;
+    const records = this._options.records;
     if (!records) return;
     this._playTimer.observe(s.state);
     const result = roundResultOf({
-      identity: this.identity,
+      identity: this._round,
       state: s.state,
       stars: this.game.earnedStars,
       snapshot: s,
@@ -453,11 +532,17 @@ export class GameScreen extends LitElement {
 
   private readonly _onGameChanged = (): void => {
     this._recordEnd();
-    if (this.game.snapshot.value.state !== RoundState.won || this._recorded) return;
+    const state = this.game.snapshot.value.state;
+    // An ended round is not picked up again.
+    if (state === RoundState.won || state === RoundState.lost) {
+      this._services.keeper().forget(this._round);
+    }
+    if (state !== RoundState.won || this._recorded) return;
     this._recorded = true;
     // The garden counts toward its own record only, never the journey's stars or unlocks.
-    if (!this._round.garden) void this.progress.completeLevel(this.level, this.game.earnedStars);
+    if (!this._options.garden) void this.progress.completeLevel(this.level, this.game.earnedStars);
     if (this.progress.hapticsEnabled) this._services.haptic();
+    this._services.keepStorage();
   };
 
   private readonly _announce = (): void => {
@@ -467,10 +552,14 @@ export class GameScreen extends LitElement {
       game.boardView.bricks.length,
       game.earnedStars,
     );
+    if (text !== undefined) this._say(text);
+  };
+
+  private _say(text: string): void {
     const region = this.shadowRoot?.querySelector(".announcer");
     // A fresh text node each time, so the same words twice in a row are read twice.
-    if (text !== undefined && region) region.replaceChildren(document.createTextNode(text));
-  };
+    region?.replaceChildren(document.createTextNode(text));
+  }
 
   private readonly _onBoardKey = (event: KeyboardEvent): void => {
     if (event.altKey || event.ctrlKey || event.metaKey) return;
@@ -509,13 +598,15 @@ export class GameScreen extends LitElement {
 
   private readonly _next = (): void => {
     const target = Math.min(levelCount, Math.max(1, this.level + 1));
-    const records = this._round.records;
+    const records = this._options.records;
     appNavigator.replace(GameScreen.create(target, this.progress, this._services, { records }));
   };
 
   private readonly _restart = (): void => {
-    // A replayed garden is the same day's board, whatever the clock says now.
-    const screen = GameScreen.create(this.level, this.progress, this._services, this._round);
+    // Restart starts over: the new screen must not pick the kept round up again. A replayed
+    // garden is the same day's board, whatever the clock says now.
+    this._services.keeper().forget(this._round);
+    const screen = GameScreen.create(this.level, this.progress, this._services, this._options);
     appNavigator.replace(screen, { transition: "fade" });
   };
 
@@ -524,13 +615,13 @@ export class GameScreen extends LitElement {
     const s = this.game.snapshot.value;
     return shareLine(
       {
-        identity: this.identity,
+        identity: this._round,
         won: s.state === RoundState.won,
         stars: this.game.earnedStars,
         turns: s.turn,
         light: s.score,
       },
-      this._round.garden,
+      this._options.garden,
     );
   }
 
@@ -559,7 +650,7 @@ export class GameScreen extends LitElement {
               .plan=${this.game.plan}
               .onBack=${this._back}
               .onPause=${this._pause}
-              .caption=${this._round.garden ? gardenCaption(this._round.garden) : undefined}
+              .caption=${this._options.garden ? gardenCaption(this._options.garden) : undefined}
             ></tolimo-game-hud>
             <div
               class="frame"
@@ -582,6 +673,13 @@ export class GameScreen extends LitElement {
                   ? html`<div class="no-room" role="status">Turn your phone upright</div>`
                   : nothing
               }
+              ${
+                this._resumedTurn !== undefined && !this._noRoom
+                  ? html`<div class="resumed" aria-hidden="true">
+                      ${resumedText(this._resumedTurn)}
+                    </div>`
+                  : nothing
+              }
             </div>
             <div class="hint ${this._speed.offered ? "with-control" : ""}">
               ${
@@ -598,6 +696,7 @@ export class GameScreen extends LitElement {
                   >${this._hint}</span
                 >`,
               )}
+              <span class="keys" aria-hidden="true">← → aim · Enter release · Esc pause</span>
               ${this._fastForwardButton()}
             </div>
           </main>
@@ -675,7 +774,7 @@ export class GameScreen extends LitElement {
         .snapshot=${s}
         .starCount=${this.game.earnedStars}
         .onRestart=${this._restart}
-        .onNext=${this.level < levelCount && !this._round.garden ? this._next : undefined}
+        .onNext=${this.level < levelCount && !this._options.garden ? this._next : undefined}
         .onJourney=${this._back}
         .news=${this._news}
         .onShare=${this._share}

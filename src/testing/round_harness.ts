@@ -256,6 +256,8 @@ export const courseFields: ReadonlySet<string> = new Set([
  */
 export const courseIgnores: ReadonlySet<string> = new Set([
   "_shakeRandom",
+  "_sparkRandom",
+  "_keep",
   "_particleStore",
   "_width",
   "_height",
@@ -269,6 +271,7 @@ export const courseIgnores: ReadonlySet<string> = new Set([
   "_painter",
   "level",
   "plan",
+  "round",
   "_view",
   // What the last painted frame showed: painting's bookkeeping, not the round's course.
   "_paintRevision",
