@@ -69,7 +69,10 @@ test("a missing effect is fetched once, and each request of it still writes its 
   const problems = watchConsole(page);
   const debug = _debugLines(page);
   const requests = _audioRequests(page);
-  await page.route(/\/assets\/audio\/sfx\/hit\.wav$/, (route) => route.fulfill({ status: 404 }));
+  // Its compressed twins and its WAV alike.
+  await page.route(/\/assets\/audio\/sfx\/hit\.(ogg|mp3|wav)$/, (route) =>
+    route.fulfill({ status: 404 }),
+  );
   await openHome(page, "?testHooks");
   await page.mouse.click(5, 400);
   await _openLevel(page);
@@ -79,12 +82,16 @@ test("a missing effect is fetched once, and each request of it still writes its 
 
   const hits = (await effectCounts(page)).hit ?? 0;
   expect(hits).toBeGreaterThan(5);
-  expect(requests.get("hit.wav")).toBe(1);
+  expect(["hit.ogg", "hit.mp3", "hit.wav"].map((name) => requests.get(name))).toEqual([1, 1, 1]);
   const sfx = debug.filter((line) => line.startsWith("SFX unavailable: "));
-  expect(sfx).toEqual(Array(hits).fill(expect.stringMatching(/hit\.wav could not be loaded/)));
-  // The browser reports the one 404 itself.
+  expect(sfx).toEqual(
+    Array(hits).fill(
+      expect.stringMatching(/hit\.ogg could not be loaded.*WAV: .*hit\.wav could not be loaded/),
+    ),
+  );
+  // The browser reports each file's one 404 itself.
   expect(problems.filter((line) => !line.includes("404"))).toEqual([]);
-  expect(problems.length).toBeLessThanOrEqual(1);
+  expect(problems.length).toBeLessThanOrEqual(3);
 });
 
 test("an effect whose file never answers counts as failed after 10 s", async ({ page }) => {
@@ -92,19 +99,24 @@ test("an effect whose file never answers counts as failed after 10 s", async ({ 
   const debug = _debugLines(page);
   const requests = _audioRequests(page);
   // Held for ever: the server never answers.
-  await page.route(/\/assets\/audio\/sfx\/shoot\.wav$/, () => undefined);
+  await page.route(/\/assets\/audio\/sfx\/shoot\.(ogg|mp3|wav)$/, () => undefined);
   await openHome(page, "?testHooks");
   await page.mouse.click(5, 400);
   await _openLevel(page);
   await countEffects(page);
   await _volley(page, 0.4);
-  await page.clock.runFor(10_000);
+  // The Ogg twin, its MP3 twin, then the WAV: each is given its 10 s.
+  for (let i = 0; i < 3; i++) await page.clock.runFor(10_000);
   await _volley(page, 0.6);
 
   expect((await effectCounts(page)).shoot).toBe(2);
-  expect(requests.get("shoot.wav")).toBe(1);
+  expect(["shoot.ogg", "shoot.mp3", "shoot.wav"].map((name) => requests.get(name))).toEqual([
+    1, 1, 1,
+  ]);
   expect(debug.filter((line) => line.startsWith("SFX unavailable: "))).toEqual(
-    Array(2).fill(expect.stringMatching(/shoot\.wav did not answer within 10 s$/)),
+    Array(2).fill(
+      expect.stringMatching(/shoot\.ogg did not answer.*shoot\.wav did not answer within 10 s$/),
+    ),
   );
   expect(problems).toEqual([]);
 });
@@ -234,8 +246,10 @@ test("every effect is fetched once while the home shows, before any round", asyn
   await expect
     .poll(async () => {
       await page.clock.runFor(100);
-      return effects.filter((name) => requests.has(`${name}.wav`)).length;
+      return effects.filter((name) => requests.has(`${name}.ogg`)).length;
     })
     .toBe(effects.length);
-  expect(effects.map((name) => requests.get(`${name}.wav`))).toEqual(effects.map(() => 1));
+  // Their compressed twins, once each; the WAVs are only a fallback.
+  expect(effects.map((name) => requests.get(`${name}.ogg`))).toEqual(effects.map(() => 1));
+  expect(effects.filter((name) => requests.has(`${name}.wav`))).toEqual([]);
 });

@@ -158,7 +158,7 @@ for (const [kind, status, body] of _brokenAudio) {
     page,
   }) => {
     const watch = _watch(page);
-    await page.route(/\/assets\/audio\/(bgm\/.*|sfx\/hit\.wav)$/, (route) =>
+    await page.route(/\/assets\/audio\/(bgm\/.*|sfx\/hit\.(ogg|mp3|wav))$/, (route) =>
       route.fulfill({ status, body, contentType: "application/octet-stream" }),
     );
     await _open(page);

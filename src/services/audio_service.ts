@@ -30,7 +30,16 @@ const _bounceGapMs = 42;
 /** Every effect the game asks for. */
 const _effectNames = ["shoot", "bounce", "hit", "power", "clear", "level", "fail"] as const;
 
+/**
+ * An effect's compressed twin: Ogg Vorbis, or MP3 where the engine lacks Vorbis (the audio
+ * cache chooses, as for music). A tenth of the WAV's bytes.
+ */
 function _effectAsset(name: string): string {
+  return `audio/sfx/${name}.ogg`;
+}
+
+/** The effect as 16-bit WAV: the last fallback, for an engine that decodes neither twin. */
+function _effectWav(name: string): string {
   return `audio/sfx/${name}.wav`;
 }
 
@@ -93,7 +102,11 @@ export class AudioService implements EffectSink {
   preloadEffects(): void {
     if (this._effectsPreloaded) return;
     this._effectsPreloaded = true;
-    for (const name of _effectNames) this._preload(_effectAsset(name)).catch(() => undefined);
+    for (const name of _effectNames) {
+      this._preload(_effectAsset(name))
+        .catch(() => this._preload(_effectWav(name)))
+        .catch(() => undefined);
+    }
   }
 
   /** Prepares the music player. A failure reaches the caller (start-up). */
@@ -121,9 +134,11 @@ export class AudioService implements EffectSink {
       return;
     }
     // Not waited for; a missing or undecodable file is still worth one line.
-    player.play(_effectAsset(name), volume).catch((error: unknown) => {
-      debugLog(`SFX unavailable: ${_errorText(error)}`);
-    });
+    player.play(_effectAsset(name), volume).catch((twinError: unknown) =>
+      player.play(_effectWav(name), volume).catch((error: unknown) => {
+        debugLog(`SFX unavailable: ${_errorText(twinError)}; WAV: ${_errorText(error)}`);
+      }),
+    );
   }
 
   async playMusicForChapter(chapter: number): Promise<void> {
