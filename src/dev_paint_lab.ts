@@ -82,9 +82,13 @@ declare global {
   }
 }
 
-/** The app's painter (sprites for blurs and numbers), or the direct reference painting. */
-function painterFor(mode: BlurMode): BoardPainter {
-  return mode === "sprite" ? new BoardPainter() : directBoardPainter();
+/**
+ * The app's painter (sprites for blurs and numbers), or the direct reference painting. With
+ * `asInTheGame` the wash is left out, as the game leaves it to a still layer under the canvas.
+ */
+function painterFor(mode: BlurMode, asInTheGame = false): BoardPainter {
+  const paintWash = !asInTheGame;
+  return mode === "sprite" ? new BoardPainter({ paintWash }) : directBoardPainter({ paintWash });
 }
 
 type _HalfFloatSettings = CanvasRenderingContext2DSettings & { colorType?: "float16" };
@@ -309,7 +313,8 @@ export function startPaintLab(): void {
 
     time(mode, options = {}) {
       const target = labCanvas(options);
-      const painter = painterFor(mode);
+      // Timed as the game paints it: a full-board gradient each frame would double the raster.
+      const painter = painterFor(mode, true);
       const batches = options.batches ?? 15;
       const batchSize = options.batchSize ?? 20;
       const rasterFrames = options.rasterFrames ?? 10;

@@ -99,8 +99,10 @@ export interface BoardPainterOptions {
 }
 
 /** The reference painting: every blur and every text drawn directly, nothing cached in pictures. */
-export function directBoardPainter(): BoardPainter {
-  return new BoardPainter({ blur: new FilterBlurBrush(), text: null, pictures: null });
+export function directBoardPainter(
+  options: Pick<BoardPainterOptions, "paintWash"> = {},
+): BoardPainter {
+  return new BoardPainter({ ...options, blur: new FilterBlurBrush(), text: null, pictures: null });
 }
 
 /** The shapes every brick of one size shares, in the brick's own frame. */
