@@ -44,7 +44,7 @@ const idleSeconds = 3;
 /** No step takes this long even on a busy machine; past it the page has stopped answering. */
 const stepLimitSeconds = 300;
 
-const modes = [
+export const modes = [
   { label: "software raster", args: [] as string[] },
   {
     label: "SwiftShader GPU path",
@@ -57,7 +57,7 @@ const modes = [
   },
 ];
 
-interface Build {
+export interface Build {
   name: string;
   url: string;
 }
@@ -78,7 +78,7 @@ interface Memory extends HeldMemory {
 }
 
 /** Runs one step of the bench: says so, and fails naming it if it outlasts the limit. */
-async function step<T>(name: string, work: () => Promise<T>): Promise<T> {
+export async function step<T>(name: string, work: () => Promise<T>): Promise<T> {
   const started = performance.now();
   console.log(`  … ${name}`);
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -116,7 +116,7 @@ async function taskPerFrame(
 }
 
 /** Opens a page and closes it again whatever happens; its errors are printed once each. */
-async function withPage<T>(
+export async function withPage<T>(
   browser: Browser,
   b: Build,
   work: (page: Page, cdp: CDPSession) => Promise<T>,
@@ -276,7 +276,7 @@ function printMemory(builds: Build[], memories: Memory[]): void {
   console.log(`${"memory total".padEnd(38)} ${cells.join("   ")}${ratioText(totals)}`);
 }
 
-async function serve(root: string, outDir: string, port: number | undefined) {
+export async function serve(root: string, outDir: string, port: number | undefined) {
   const server: PreviewServer = await preview({
     root,
     configFile: false,
