@@ -2,6 +2,7 @@
 import { pathToFileURL } from "node:url";
 import { boardColumns, brickRect } from "../src/game/board_geometry";
 import { FastForward } from "../src/game/fast_forward";
+import { ballSpeed } from "../src/game/round_flight";
 import { RuvivAdivoduGame } from "../src/game/zezir_breaker_game";
 import { CellKind } from "../src/models/game_snapshot";
 import { DrivenFrameScheduler } from "../src/platform/frame_scheduler";
@@ -91,8 +92,8 @@ function heaviestUpdate(): void {
       const angle = -Math.PI * (0.1 + 0.8 * spawn.nextDouble());
       ball.position.x = 17 + spawn.nextDouble() * (width - 34);
       ball.position.y = stripTop + spawn.nextDouble() * (g._metrics.launchY - stripTop - 1);
-      ball.velocity.x = 620 * Math.cos(angle);
-      ball.velocity.y = 620 * Math.sin(angle);
+      ball.velocity.x = ballSpeed * Math.cos(angle);
+      ball.velocity.y = ballSpeed * Math.sin(angle);
       g._balls.push(ball);
     }
     flying.length = 0;

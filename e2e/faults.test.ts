@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { ballSpeed, maxFrame } from "../src/game/round_flight";
 import { playRoundToEnd } from "../tools/audit_screens";
 import { findChromium } from "./chromium_path";
 import {
@@ -261,8 +262,8 @@ test("a frame seconds long after the tab was hidden moves the pearls one short s
   expect(after).toHaveLength(before.length);
   const steps = before.map((p, i) => Math.hypot(after[i].x - p.x, after[i].y - p.y));
   expect(Math.max(...steps)).toBeGreaterThan(0);
-  // 620 px/s for at most 1/30 s per frame, and fastForward may run one more frame.
-  for (const step of steps) expect(step).toBeLessThanOrEqual((2 * 620) / 30 + 0.01);
+  // Pearl speed for at most the longest frame, and fastForward may run one more frame.
+  for (const step of steps) expect(step).toBeLessThanOrEqual(2 * ballSpeed * maxFrame + 0.01);
   expect(["firing", "ready"]).toContain(await roundState(page));
   expect(watch.problems).toEqual([]);
 });

@@ -3,6 +3,7 @@ import { ceilingY, wallInset } from "./game/board_geometry";
 import { BoardPaintClient, startBoardWorker } from "./game/board_paint_client";
 import { BoardPainter, directBoardPainter } from "./game/board_painter";
 import type { BoardView } from "./game/board_view";
+import { ballSpeed } from "./game/round_flight";
 import { aimingBoard, emptyBoard, type FixtureBoard, heavyBoard } from "./testing/board_fixture";
 
 // The painting lab of the developer page (?lab): paints a fixed heavy board with the sprite
@@ -276,7 +277,7 @@ export function startPaintLab(): void {
       board.firing = true;
       const pearls = Array.from({ length: copies }, () => ({
         position: { ...spot },
-        velocity: { x: 0, y: -620 },
+        velocity: { x: 0, y: -ballSpeed },
         trail: [],
       }));
       const painter = painterFor(mode);

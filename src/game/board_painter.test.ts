@@ -11,6 +11,7 @@ import {
 import type { BlurBrush, BlurredRoundRect } from "./blur_sprite_cache";
 import { BoardPainter, launcherCountText } from "./board_painter";
 import { Coral, cssColor, Ink, withAlpha } from "./paint_colors";
+import { ballSpeed } from "./round_flight";
 
 /** A brush that records blurred shapes into the same call list as the canvas. */
 class RecordingBrush implements BlurBrush {
@@ -354,7 +355,11 @@ describe("painting order and particles", () => {
     });
     board.seeds.push({ column: 6, row: 6 });
     board.aimTarget = { x: 200, y: 400 };
-    board.balls.push({ position: { x: 300, y: 400 }, velocity: { x: 0, y: -620 }, trail: [] });
+    board.balls.push({
+      position: { x: 300, y: 400 },
+      velocity: { x: 0, y: -ballSpeed },
+      trail: [],
+    });
     board.particles.push({
       position: { x: 50, y: 60 },
       velocity: { x: 0, y: 0 },
@@ -399,7 +404,7 @@ describe("painting order and particles", () => {
   it("draws an eight-point trail from radius 2.34 and alpha 0.17/8 up to alpha 0.17", () => {
     const board = emptyBoard(400, 800);
     const trail = Array.from({ length: 8 }, (_, i) => ({ x: 300, y: 420 - i * 3 }));
-    board.balls.push({ position: { x: 300, y: 399 }, velocity: { x: 0, y: -620 }, trail });
+    board.balls.push({ position: { x: 300, y: 399 }, velocity: { x: 0, y: -ballSpeed }, trail });
     const arcs = paint(board).calls.filter(
       (c) => c.name === "arc" && c.args[0] === 300 && c.globalAlpha < 1,
     );

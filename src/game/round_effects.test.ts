@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { CellKind } from "../models/game_snapshot";
 import { emptyVolley, placeBall, placeBrick } from "../testing/round_harness";
 import { chapterAccents } from "./level_factory";
+import { ballSpeed } from "./round_flight";
 
 describe("scoring and combo", () => {
   it("each hit scores 8 + combo, capped at 50 from the 42nd hit on", () => {
@@ -176,9 +177,9 @@ describe("echo", () => {
     const other = placeBrick(g, 5, 2, 4);
     other.hp = 0;
     g._combo = 2;
-    const ball = placeBall(g, 286, 120, 0, -620); // under column 5, row 2 (y 86..117)
+    const ball = placeBall(g, 286, 120, 0, -ballSpeed); // under column 5, row 2 (y 86..117)
     game.update(1 / 60);
-    expect(ball.velocity.y).toBe(620);
+    expect(ball.velocity.y).toBe(ballSpeed);
     expect(g._bricks).toEqual([echo]);
     expect(g._score).toBe(11 + 12);
   });

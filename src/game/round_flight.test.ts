@@ -11,6 +11,8 @@ import {
   startRound,
 } from "../testing/round_harness";
 import { brickRect } from "./board_geometry";
+import { ballSpeed, launchInterval, seedReach } from "./round_flight";
+import { settleDelay } from "./round_rows";
 
 describe("launch cadence", () => {
   it("a volley of 6 at 60 frames a second launches all 6 in the first update, as one cluster", () => {
@@ -43,7 +45,7 @@ describe("launch cadence", () => {
     expect(g._balls).toHaveLength(n);
   });
 
-  it("then launches one pearl every 0.072 s of game time", () => {
+  it(`then launches one pearl every ${launchInterval} s of game time`, () => {
     const { game, g } = startRound(1);
     clearBoard(g);
     g._ballCount = 30;
@@ -62,7 +64,7 @@ describe("launch cadence", () => {
     expect(g._ballsToLaunch).toBeLessThanOrEqual(g._ballCount);
   });
 
-  it("every launch starts at the launcher toward the aim point at 620 pixels per second", () => {
+  it(`every launch starts at the launcher toward the aim point at ${ballSpeed} pixels per second`, () => {
     const { game, g } = startRound(1);
     clearBoard(g);
     g._launcher.x = 80;
@@ -72,8 +74,8 @@ describe("launch cadence", () => {
     game.update(1 / 60);
     const ball = g._balls[0];
     const len = Math.hypot(target.x - 80, target.y - 665);
-    const vx = ((target.x - 80) / len) * 620;
-    const vy = ((target.y - 665) / len) * 620;
+    const vx = ((target.x - 80) / len) * ballSpeed;
+    const vy = ((target.y - 665) / len) * ballSpeed;
     expect(ball.velocity.x).toBeCloseTo(vx, 9);
     expect(ball.velocity.y).toBeCloseTo(vy, 9);
     expect(ball.trail[0].x).toBeCloseTo(80 + vx / 180, 9);
@@ -156,7 +158,7 @@ describe("flight", () => {
     expect(g._firstLanding!.x).toBeCloseTo(120 + 10 / 90, 9);
   });
 
-  it("the turn ends 0.32 s after the last pearl left", () => {
+  it(`the turn ends ${settleDelay} s after the last pearl left`, () => {
     const { g, game } = emptyVolley();
     placeBall(g, 120, 664, 0, 300);
     game.update(1 / 60);
@@ -236,10 +238,10 @@ describe("brick collisions", () => {
       const a = placeBrick(g, order[0], 3, 5);
       const b = placeBrick(g, order[1], 3, 5);
       // The gap between columns 2 and 3 is centred on x = 161 and is 7 wide.
-      const ball = placeBall(g, 161, 162, 0, -620);
+      const ball = placeBall(g, 161, 162, 0, -ballSpeed);
       game.update(1 / 60);
       expect([a.hp, b.hp]).toEqual([4, 5]);
-      expect(ball.velocity.y).toBe(620);
+      expect(ball.velocity.y).toBe(ballSpeed);
       expect(ball.position.y).toBeCloseTo(160.2, 9);
       expect(ball.trail).toHaveLength(1);
     }
@@ -248,13 +250,13 @@ describe("brick collisions", () => {
   it("after a hit the pearl stays put for the rest of the frame, and the landing test is skipped", () => {
     const { g, game } = emptyVolley();
     placeBrick(g, 2, 3, 5);
-    const ball = placeBall(g, 130, 158, 0, -620);
+    const ball = placeBall(g, 130, 158, 0, -ballSpeed);
     game.update(1 / 60);
     expect(ball.trail).toHaveLength(1);
     expect(ball.position.y).toBeCloseTo(160.2, 9);
     game.update(1 / 60);
     expect(ball.trail).toHaveLength(4);
-    expect(ball.position.y).toBeCloseTo(160.2 + 620 / 60, 9);
+    expect(ball.position.y).toBeCloseTo(160.2 + ballSpeed / 60, 9);
   });
 
   it.each([
@@ -317,10 +319,10 @@ describe("brick collisions", () => {
     placeBrick(g, 1, 2, 1000);
     placeBrick(g, 4, 5, 1000);
     placeBrick(g, 6, 8, 1000);
-    const ball = placeBall(g, 186, 600, 620 * 0.6, -620 * 0.8);
+    const ball = placeBall(g, 186, 600, ballSpeed * 0.6, -ballSpeed * 0.8);
     for (let i = 0; i < 150 && g._balls.length > 0; i++) {
       game.update(1 / 60);
-      expect(Math.hypot(ball.velocity.x, ball.velocity.y)).toBeCloseTo(620, 9);
+      expect(Math.hypot(ball.velocity.x, ball.velocity.y)).toBeCloseTo(ballSpeed, 9);
       expect(Math.abs(ball.velocity.x)).toBeCloseTo(372, 9);
     }
   });
@@ -328,13 +330,13 @@ describe("brick collisions", () => {
 
 describe("seeds", () => {
   it.each([
-    [16.9, true],
-    [17, false],
+    [seedReach - 0.1, true],
+    [seedReach, false],
   ])("a pearl %s from a seed's centre collects it: %s", (distance, collected) => {
     const { g, audio, delivered, game } = emptyVolley();
     placeSeed(g, 2, 3); // centre (136, 139.5)
     const count = delivered.length;
-    g._collectSeeds(placeBall(g, 136 + distance, 139.5, 0, -620));
+    g._collectSeeds(placeBall(g, 136 + distance, 139.5, 0, -ballSpeed));
     expect(g._seeds).toHaveLength(collected ? 0 : 1);
     expect(g._pendingBalls).toBe(collected ? 1 : 0);
     expect(g._particles).toHaveLength(collected ? 14 : 0);
@@ -353,10 +355,10 @@ describe("seeds", () => {
     const { g, game } = emptyVolley();
     placeSeed(g, 2, 6);
     placeBrick(g, 2, 2, 5);
-    const ball = placeBall(g, 136, 300, 0, -620);
+    const ball = placeBall(g, 136, 300, 0, -ballSpeed);
     for (let i = 0; i < 20; i++) game.update(1 / 60);
     expect(g._seeds).toHaveLength(0);
-    expect(ball.velocity.y).toBe(620);
+    expect(ball.velocity.y).toBe(ballSpeed);
     expect(game.snapshot.value.balls).toBe(7);
     expect(game.snapshot.value.state).toBe(RoundState.firing);
   });

@@ -5,6 +5,7 @@ import { DrivenFrameScheduler } from "../platform/frame_scheduler";
 import { SeededRandom } from "../platform/random";
 import { internals, type RoundInternals } from "../testing/round_harness";
 import { brickRect } from "./board_geometry";
+import { ballSpeed, trailLength } from "./round_flight";
 import { RuvivAdivoduGame } from "./zezir_breaker_game";
 
 interface Aim {
@@ -38,9 +39,9 @@ function brokenInvariant(game: RuvivAdivoduGame, g: RoundInternals, w: number): 
       return `pearl off the board at ${x}, ${y}`;
     }
     const speed = Math.hypot(b.velocity.x, b.velocity.y);
-    if (Math.abs(speed - 620) > 1e-6) return `pearl speed ${speed}`;
+    if (Math.abs(speed - ballSpeed) > 1e-6) return `pearl speed ${speed}`;
     if (b.velocity.y === 0) return "pearl flying sideways";
-    if (b.trail.length > 8) return "trail too long";
+    if (b.trail.length > trailLength) return "trail too long";
   }
   for (const p of g._particles) {
     const n = p.position.x + p.position.y + p.velocity.x + p.velocity.y + p.life + p.radius;

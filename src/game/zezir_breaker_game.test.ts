@@ -15,6 +15,15 @@ import {
 } from "../testing/round_harness";
 import { brickRect, seedCenter } from "./board_geometry";
 import { LevelFactory } from "./level_factory";
+import {
+  aimPointReach,
+  ballSpeed,
+  maxAimAcross,
+  maxFrame,
+  minAimLength,
+  minAimRise,
+  minAimUp,
+} from "./round_flight";
 import { RuvivAdivoduGame } from "./zezir_breaker_game";
 
 describe("construction and load", () => {
@@ -235,10 +244,10 @@ describe("aiming", () => {
   });
 
   it.each([
-    [-8, 100, true],
-    [-7.9, 100, false],
-    [-8, Math.sqrt(24 * 24 - 64) + 1e-9, true],
-    [-8, Math.sqrt(24 * 24 - 64) - 1e-6, false],
+    [-minAimRise, 100, true],
+    [-minAimRise + 0.1, 100, false],
+    [-minAimRise, Math.sqrt(minAimLength ** 2 - minAimRise ** 2) + 1e-9, true],
+    [-minAimRise, Math.sqrt(minAimLength ** 2 - minAimRise ** 2) - 1e-6, false],
   ])("an aim %s up and %s across is fired: %s", (dy, dx, fired) => {
     const { game, g } = startRound(1);
     g._launcher.y = 647 - dy;
@@ -247,7 +256,7 @@ describe("aiming", () => {
     expect(g._firing).toBe(fired);
   });
 
-  it("a flat aim is launched along (0.98, -0.18) normalised, 140 from the launcher", () => {
+  it(`a flat aim is launched along (${maxAimAcross}, -${minAimUp}) normalised, ${aimPointReach} from the launcher`, () => {
     const { game, g, audio, delivered } = startRound(1);
     g._launcher.x = 100;
     game.aimStart({ x: 270, y: 665 - 18 });
@@ -256,9 +265,9 @@ describe("aiming", () => {
     expect(d.x / len).toBeCloseTo(0.994, 3);
     expect(d.y / len).toBeCloseTo(-0.105, 3);
     game.aimEnd();
-    const n = Math.hypot(0.98, 0.18);
-    expect(g._aimTarget!.x).toBeCloseTo(100 + (140 * 0.98) / n, 9);
-    expect(g._aimTarget!.y).toBeCloseTo(665 - (140 * 0.18) / n, 9);
+    const n = Math.hypot(maxAimAcross, minAimUp);
+    expect(g._aimTarget!.x).toBeCloseTo(100 + (aimPointReach * maxAimAcross) / n, 9);
+    expect(g._aimTarget!.y).toBeCloseTo(665 - (aimPointReach * minAimUp) / n, 9);
     expect(g._ballsToLaunch).toBe(6);
     expect(g._launchClock).toBe(1);
     expect(g._combo).toBe(0);
@@ -267,9 +276,9 @@ describe("aiming", () => {
     expect(audio.played).toEqual([{ name: "shoot", volume: 0.34 }]);
     game.update(1 / 60);
     const v = g._balls[0].velocity;
-    expect(v.x / 620).toBeCloseTo(0.98 / n, 9);
-    expect(v.y / 620).toBeCloseTo(-0.18 / n, 9);
-    expect(Math.hypot(v.x, v.y)).toBeCloseTo(620, 9);
+    expect(v.x / ballSpeed).toBeCloseTo(maxAimAcross / n, 9);
+    expect(v.y / ballSpeed).toBeCloseTo(-minAimUp / n, 9);
+    expect(Math.hypot(v.x, v.y)).toBeCloseTo(ballSpeed, 9);
   });
 
   it("a steep aim keeps its direction", () => {
@@ -277,8 +286,8 @@ describe("aiming", () => {
     game.aimStart({ x: 186 - 30, y: 265 });
     game.aimEnd();
     const len = Math.hypot(-30, -400);
-    expect(g._aimTarget!.x).toBeCloseTo(186 + (140 * -30) / len, 9);
-    expect(g._aimTarget!.y).toBeCloseTo(665 + (140 * -400) / len, 9);
+    expect(g._aimTarget!.x).toBeCloseTo(186 + (aimPointReach * -30) / len, 9);
+    expect(g._aimTarget!.y).toBeCloseTo(665 + (aimPointReach * -400) / len, 9);
   });
 
   it("a tap without a drag fires toward the tapped point", () => {
@@ -383,8 +392,8 @@ describe("snapshots", () => {
     placeBrick(g, 3, 5, 50);
     fire(game);
     g._ballsToLaunch = 0;
-    placeBall(g, 186, 234, 0, -620);
-    placeBall(g, 170, 234, 0, -620);
+    placeBall(g, 186, 234, 0, -ballSpeed);
+    placeBall(g, 170, 234, 0, -ballSpeed);
     g._resonance = 0.2;
     delivered.length = 0;
     let seenInFrame = -1;
@@ -583,11 +592,11 @@ describe("bad sizes and times", () => {
     clearBoard(g);
     fire(game);
     g._ballsToLaunch = 0;
-    const ball = placeBall(g, 186, 400, 0, -620);
+    const ball = placeBall(g, 186, 400, 0, -ballSpeed);
     game.update(5);
-    expect(ball.position.y).toBeCloseTo(400 - 620 / 30, 9);
+    expect(ball.position.y).toBeCloseTo(400 - ballSpeed * maxFrame, 9);
     game.update(-1);
-    expect(ball.position.y).toBeCloseTo(400 - 620 / 30, 9);
+    expect(ball.position.y).toBeCloseTo(400 - ballSpeed * maxFrame, 9);
   });
 });
 

@@ -1,6 +1,7 @@
 import { boardColumns, boardMetrics } from "../game/board_geometry";
 import type { BallView, BoardView, BrickView, ParticleView, SeedView } from "../game/board_view";
 import { chapterAccents, LevelFactory, type LevelPlan } from "../game/level_factory";
+import { ballSpeed } from "../game/round_flight";
 import { CellKind } from "../models/game_snapshot";
 import type { Offset } from "../platform/offset";
 import { type RandomSource, SeededRandom } from "../platform/random";
@@ -108,7 +109,11 @@ export function heavyBoard(
     const vy = -Math.sqrt(Math.max(0, 1 - vx * vx));
     const trail: Offset[] = [];
     for (let k = 7; k >= 0; k--) trail.push({ x: x - vx * k * 3.4, y: y - vy * k * 3.4 });
-    board.balls.push({ position: { x, y }, velocity: { x: vx * 620, y: vy * 620 }, trail });
+    board.balls.push({
+      position: { x, y },
+      velocity: { x: vx * ballSpeed, y: vy * ballSpeed },
+      trail,
+    });
   }
   const particleCount = options.particles ?? 400;
   const accent = chapterAccents[board.plan.chapter];

@@ -3,8 +3,10 @@
 // fed through SHA-256. A change that should not alter behaviour must leave it as it was.
 // It reads only the round's public face, so the same file runs on older commits:
 //   npx tsx src/testing/round_digest.ts        prints the digest of each level group
+//   npm run digests:update                     rewrites round_digests.json with them
 import { createHash, type Hash } from "node:crypto";
-import { pathToFileURL } from "node:url";
+import { readFileSync, writeFileSync } from "node:fs";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { BoardPainter } from "../game/board_painter";
 import type { BoardView } from "../game/board_view";
 import { LevelFactory } from "../game/level_factory";
@@ -217,8 +219,34 @@ export const digestGroups: ReadonlyArray<{ first: number; last: number; seeds: n
     seeds: [3 + chapter],
   }));
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  for (const g of digestGroups) {
-    console.log(`levels ${g.first}-${g.last}: ${roundDigest(g.first, g.last, g.seeds)}`);
+/**
+ * Writes the digests into the golden file beside this one, after a deliberate change of the
+ * round or its painting. Digests that did not change leave the file as it was, note and all.
+ */
+function _updateGolden(digests: Record<string, string>): void {
+  const file = fileURLToPath(new URL("./round_digests.json", import.meta.url));
+  const old = JSON.parse(readFileSync(file, "utf8")) as { digests: Record<string, string> };
+  if (JSON.stringify(old.digests) === JSON.stringify(digests)) {
+    console.log("round_digests.json: every digest as before, left as it is");
+    return;
   }
+  const changed = Object.keys(digests).filter((key) => old.digests[key] !== digests[key]);
+  const golden = {
+    made:
+      "`npm run digests:update` after a deliberate change of the round or its painting; " +
+      "commit it with that change",
+    digests,
+  };
+  writeFileSync(file, `${JSON.stringify(golden, null, 2)}\n`);
+  console.log(`round_digests.json rewritten; changed: ${changed.join(", ") || "none"}`);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  const digests: Record<string, string> = {};
+  for (const g of digestGroups) {
+    const key = `${g.first}-${g.last}`;
+    digests[key] = roundDigest(g.first, g.last, g.seeds);
+    console.log(`levels ${key}: ${digests[key]}`);
+  }
+  if (process.argv.includes("--update")) _updateGolden(digests);
 }

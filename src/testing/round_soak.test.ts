@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { ballSpeed } from "../game/round_flight";
 import { placeBall, type RoundInternals, startRound } from "./round_harness";
 import { checkRound, type RoundWatch, SoakFailure } from "./round_soak";
 
@@ -19,12 +20,22 @@ describe("the soak's round checker", () => {
   // [what, during a volley, how to break it, what the checker must say]
   const broken: Array<[string, boolean, (g: RoundInternals) => void, RegExp]> = [
     ["a slow pearl", true, (g) => placeBall(g, 100, 300, 0, -600), /speed 600/],
-    ["a pearl at NaN", true, (g) => placeBall(g, Number.NaN, 300, 0, -620), /pearl at NaN/],
-    ["a pearl through the wall", true, (g) => placeBall(g, 2, 300, 0, -620), /outside the walls/],
-    ["a pearl under the floor", true, (g) => placeBall(g, 100, 900, 0, -620), /outside/],
+    ["a pearl at NaN", true, (g) => placeBall(g, Number.NaN, 300, 0, -ballSpeed), /pearl at NaN/],
+    [
+      "a pearl through the wall",
+      true,
+      (g) => placeBall(g, 2, 300, 0, -ballSpeed),
+      /outside the walls/,
+    ],
+    ["a pearl under the floor", true, (g) => placeBall(g, 100, 900, 0, -ballSpeed), /outside/],
     ["negative pending pearls", true, (g) => (g._pendingBalls = -1), /-1 pending/],
     ["an unreleased resonance", true, (g) => (g._resonance = 1.02), /not released/],
-    ["a pearl left after the volley", false, (g) => placeBall(g, 100, 300, 0, -620), /left over/],
+    [
+      "a pearl left after the volley",
+      false,
+      (g) => placeBall(g, 100, 300, 0, -ballSpeed),
+      /left over/,
+    ],
     ["a launcher off the board", false, (g) => (g._launcher.x = 5), /launcher x 5/],
   ];
   it.each(broken)("catches %s", (_name, inVolley, breakIt, message) => {

@@ -1,6 +1,7 @@
 // Test-only: plays whole rounds with hostile input and checks the round after every frame.
 
 import * as geometry from "../game/board_geometry";
+import * as flight from "../game/round_flight";
 import { type EffectSink, RuvivAdivoduGame } from "../game/zezir_breaker_game";
 import { RoundState } from "../models/game_snapshot";
 import { PlayerProgress } from "../models/player_progress";
@@ -46,10 +47,10 @@ export interface SoakTally {
 export const turnCap = 400;
 // A volley that flies this long (about ten minutes of game time) is stuck.
 const volleyFrameCap = 20_000;
-const ballSpeed = 620;
 // Copied once: the runner reaches an imported name through a getter, and the checker reads
 // these for every brick and pearl of every frame.
 const { boardColumns, brickRect, launcherInset, pearlRadius, sideInset } = geometry;
+const { ballSpeed, trailLength } = flight;
 
 // Board sizes a phone, a desktop column, a split screen or a collapsing layout can give.
 const boardSizes: ReadonlyArray<readonly [number, number]> = [
@@ -112,7 +113,7 @@ export function checkRound(
     if (!_finitePoint(p) || !_finitePoint(v)) fail(`pearl at ${p.x},${p.y} moving ${v.x},${v.y}`);
     const speed = Math.hypot(v.x, v.y);
     if (Math.abs(speed - ballSpeed) > 1e-6) fail(`pearl speed ${speed}`);
-    if (ball.trail.length > 8) fail(`trail of ${ball.trail.length}`);
+    if (ball.trail.length > trailLength) fail(`trail of ${ball.trail.length}`);
     if (sized) {
       // A brick at the wall can push a pearl up to one radius past the wall line.
       const inside =
