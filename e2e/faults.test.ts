@@ -143,6 +143,8 @@ test("storage holding garbage opens on defaults, and the next win is stored over
   expect(stored.unlockedLevel).toBe("i:2");
   expect(stored.stars_1).toMatch(/^i:[123]$/);
   await page.reload();
+  // As on the first opening: the splash's time runs once the app is there to spend it.
+  await page.locator("tolimo-app").waitFor({ state: "attached" });
   await page.clock.runFor(2700);
   await expect(page.getByRole("button", { name: "CONTINUE" })).toBeVisible();
   expect(watch.debug).toEqual([]);
