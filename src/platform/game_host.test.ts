@@ -321,8 +321,9 @@ describe("game host", () => {
       const { surface, placed, adopted } = fakeSurface(takes);
       const host = document.createElement("tolimo-game-host");
       host.scheduler = new DrivenFrameScheduler();
+      let still = false;
       host.surface = surface;
-      host.game = fakeGame(log, host.scheduler);
+      host.game = { ...fakeGame(log, host.scheduler), needsPaint: () => !still };
       document.body.append(host);
       step(0);
       expect(host.paintsOffThread).toBe(takes);
@@ -336,6 +337,11 @@ describe("game host", () => {
         ]);
         expect(recording.named("clearRect")).toHaveLength(0);
         expect(host.canvas.width).toBe(300);
+        // At rest nothing is sent.
+        still = true;
+        step(16);
+        step(32);
+        expect(placed).toHaveLength(1);
       } else {
         expect(placed).toEqual([]);
         expect([host.canvas.width, host.canvas.height]).toEqual([1170, 2100]);
