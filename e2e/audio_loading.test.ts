@@ -8,6 +8,7 @@ import {
   phone,
   roundState,
   seedProgress,
+  settledScreen,
   setVisibility,
   untilMusicPlays,
   watchConsole,
@@ -42,6 +43,7 @@ async function _openLevel(page: Page): Promise<void> {
   await page.getByRole("button", { name: /BEGIN THE JOURNEY|CONTINUE/ }).click();
   await expect(gameScreen(page)).toBeVisible();
   await page.clock.runFor(600);
+  await settledScreen(page);
 }
 
 /** Presses low on the board and releases near its top, at `fraction` of its width. */
@@ -161,7 +163,9 @@ test("the first effect of the run starts in the same task as its request", async
       return play(name, volume);
     };
   });
-  await page.waitForTimeout(300);
+  // On this real clock the board takes presses once the screen has rested and a moment more.
+  await expect.poll(() => gameScreen(page).evaluate((el) => el.getAnimations().length)).toBe(0);
+  await expect(gameScreen(page)).not.toHaveAttribute("data-board-quiet");
   await _aim(page, 0.4);
   await expect.poll(() => roundState(page)).not.toBe("ready");
   const first = await page.waitForFunction(() => {

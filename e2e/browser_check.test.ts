@@ -58,9 +58,15 @@ for (const { what, remove } of missing) {
   });
 }
 
-test("an app script the engine cannot parse leaves the same notice", async ({ page }) => {
+test("an engine that lacks a feature and cannot parse the app gets the same notice", async ({
+  page,
+}) => {
   const problems = watchConsole(page);
-  // What an engine without class static blocks meets in the app's entry chunk.
+  let loads = 0;
+  page.on("load", () => loads++);
+  // What an engine without class static blocks meets in the app's entry chunk; such an engine
+  // also lacks cascade layers. Not taken for a damaged copy: nothing is reloaded.
+  await page.addInitScript(() => Reflect.deleteProperty(window, "CSSLayerBlockRule"));
   await page.route(/\/assets\/main-[\w-]+\.js$/, (route) =>
     route.fulfill({
       contentType: "text/javascript",
@@ -69,6 +75,7 @@ test("an app script the engine cannot parse leaves the same notice", async ({ pa
   );
   await page.goto("/");
   await expectNotice(page);
+  expect(loads).toBe(1);
   expect(problems).toHaveLength(1);
   expect(problems[0]).toMatch(/^pageerror: .*(Unexpected token|SyntaxError)/);
 });

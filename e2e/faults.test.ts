@@ -7,6 +7,7 @@ import {
   effectCounts,
   gameScreen,
   roundState,
+  settledScreen,
   setVisibility,
   untilMusicPlays,
 } from "./play_helpers";
@@ -68,6 +69,7 @@ async function _openLevel(page: Page): Promise<void> {
   await page.getByRole("button", { name: /BEGIN THE JOURNEY|CONTINUE/ }).click();
   await expect(gameScreen(page)).toBeVisible();
   await page.clock.runFor(500);
+  await settledScreen(page);
 }
 
 /** Presses on the board and drags to a point near the top; released unless `hold`. */

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { playRoundToEnd } from "../tools/audit_screens";
-import { gameScreen, roundState } from "./play_helpers";
+import { gameScreen, roundState, settledScreen } from "./play_helpers";
 
 // After one visit with the network on, the app must start and play with the network cut,
 // and a reload in the middle of a round must lose nothing already recorded.
@@ -113,6 +113,7 @@ test("after one visit the app starts and plays a level with the network cut", as
   await page.getByRole("button", { name: /BEGIN THE JOURNEY|CONTINUE/ }).click();
   await expect(gameScreen(page)).toBeVisible();
   await page.clock.runFor(500);
+  await settledScreen(page);
   await _fire(page, 0.3);
   await page.clock.runFor(100);
   expect(await roundState(page)).toBe("firing");

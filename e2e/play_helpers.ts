@@ -184,9 +184,18 @@ export async function atRest(page: Page): Promise<void> {
     .toBe(true);
 }
 
-/** Waits until the game screen's own transition has ended, so it stands where it will stay. */
+/**
+ * Waits until the game screen's own transition has ended, so it stands where it will stay,
+ * and its board takes presses: for a moment after the screen comes to rest it ignores them,
+ * on the app's timer, which the paused clock moves on through.
+ */
 export async function settledScreen(page: Page): Promise<void> {
   await expect.poll(() => gameScreen(page).evaluate((el) => el.getAnimations().length)).toBe(0);
+  const quiet = () => gameScreen(page).evaluate((el) => el.hasAttribute("data-board-quiet"));
+  for (let spent = 0; await quiet(); spent += 100) {
+    if (spent >= 5000) throw new Error("the board never took presses");
+    await page.clock.runFor(100);
+  }
 }
 
 /** Plays turns until the round ends; each turn drags from the lower middle to the aim. */

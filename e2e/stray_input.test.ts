@@ -114,35 +114,114 @@ async function doubleTap(page: Page, at: { x: number; y: number }, gapMs: number
   await page.mouse.click(at.x, at.y);
 }
 
-// The second tap lands while the screens still move.
-test("a double tap on the game's Back pops the game only, not the map below", async ({ page }) => {
-  await openHome(page);
-  const map = page.locator("tolimo-level-map-screen");
-  await page.getByRole("button", { name: "JOURNEY", exact: true }).click();
-  await map.getByRole("button", { name: /^Level 1,/ }).click();
-  await settledScreen(page);
-  const back = await centre(gameScreen(page).getByRole("button", { name: "Back" }).boundingBox());
-  await doubleTap(page, back, 100);
-  await expect(gameScreen(page)).toHaveCount(0);
-  await page.waitForTimeout(400);
-  await expect(map).toBeVisible();
-  await expect(page.locator("tolimo-home-screen")).toBeHidden();
-  await shot(page, "stray-double-back");
-});
+// The second tap lands while the screens still move. An engine without `inert` (Chrome 101,
+// Firefox 111) lets it through to the stack, whose guard must drop it all the same.
+const engines = [
+  { engine: "", install: undefined },
+  {
+    engine: " (no inert)",
+    install: () => Reflect.deleteProperty(HTMLElement.prototype, "inert"),
+  },
+];
 
-test("a double tap on BEGIN THE JOURNEY opens one level and fires nothing in it", async ({
+for (const { engine, install } of engines) {
+  test(`a double tap on the game's Back pops the game only, not the map below${engine}`, async ({
+    page,
+  }) => {
+    if (install) await page.addInitScript(install);
+    await openHome(page);
+    const map = page.locator("tolimo-level-map-screen");
+    await page.getByRole("button", { name: "JOURNEY", exact: true }).click();
+    await map.getByRole("button", { name: /^Level 1,/ }).click();
+    await settledScreen(page);
+    const back = await centre(gameScreen(page).getByRole("button", { name: "Back" }).boundingBox());
+    await doubleTap(page, back, 100);
+    await expect(gameScreen(page)).toHaveCount(0);
+    await page.waitForTimeout(400);
+    await expect(map).toBeVisible();
+    await expect(page.locator("tolimo-home-screen")).toBeHidden();
+    await shot(page, `stray-double-back${install ? "-no-inert" : ""}`);
+  });
+
+  test(`a double tap on BEGIN THE JOURNEY opens one level and fires nothing in it${engine}`, async ({
+    page,
+  }) => {
+    if (install) await page.addInitScript(install);
+    await openHome(page);
+    const begin = await centre(
+      page.getByRole("button", { name: "BEGIN THE JOURNEY" }).boundingBox(),
+    );
+    // The app's clock runs, so the new round loads at once and would take the second tap.
+    await page.clock.resume();
+    await doubleTap(page, begin, 100);
+    await expect(gameScreen(page)).toBeVisible();
+    await settledScreen(page);
+    await page.waitForTimeout(1000);
+    await expect(page.locator("tolimo-game-screen")).toHaveCount(1);
+    expect(await roundState(page)).toBe("ready");
+    await expect(gameScreen(page).locator(".stat-value").nth(1)).toHaveText("1");
+    await shot(page, `stray-double-begin${install ? "-no-inert" : ""}`);
+  });
+}
+
+/** What the page saw of the taps after BEGIN, on the events' own clock. */
+interface _TapLog {
+  rests: number[];
+  downs: number[];
+  states: string[];
+}
+
+test("taps after BEGIN on its spot: only one 700 ms after the screen came to rest aims", async ({
   page,
 }) => {
-  await openHome(page);
+  // The real clock, as a player's further taps meet it.
+  await page.addInitScript(() => {
+    const log: _TapLog = { rests: [], downs: [], states: [] };
+    Object.defineProperty(window, "__taps", { value: log });
+    document.addEventListener("screenrest", (event) => log.rests.push(event.timeStamp));
+    document.addEventListener("pointerdown", (event) => log.downs.push(event.timeStamp), true);
+  });
+  const log = () => page.evaluate(() => (window as unknown as { __taps: _TapLog }).__taps);
+  await page.goto("/?testHooks");
+  await expect(page.locator("tolimo-home-screen")).toBeVisible();
+  await expect(page.locator("tolimo-kestrane-splash")).toHaveCount(0);
   const begin = await centre(page.getByRole("button", { name: "BEGIN THE JOURNEY" }).boundingBox());
-  // The app's clock runs, so the new round loads at once and would take the second tap.
-  await page.clock.resume();
-  await doubleTap(page, begin, 100);
-  await expect(gameScreen(page)).toBeVisible();
-  await settledScreen(page);
-  await page.waitForTimeout(1000);
-  await expect(page.locator("tolimo-game-screen")).toHaveCount(1);
-  expect(await roundState(page)).toBe("ready");
-  await expect(gameScreen(page).locator(".stat-value").nth(1)).toHaveText("1");
-  await shot(page, "stray-double-begin");
+  await page.mouse.move(begin.x, begin.y);
+  await page.mouse.click(begin.x, begin.y);
+
+  // The moment the game screen came to rest, as the app tells it; the round's states from then.
+  await expect.poll(async () => (await log()).rests.length).toBe(1);
+  const rest = (await log()).rests[0];
+  await page.evaluate(() => {
+    const round = window.__tolimoTest?.round;
+    if (!round) throw new Error("no round on screen");
+    const { states } = (window as unknown as { __taps: _TapLog }).__taps;
+    round.snapshot.addListener(() => states.push(round.snapshot.value.state));
+  });
+  const tapAt = async (ms: number) => {
+    await page.evaluate(
+      (at) => new Promise((resolve) => setTimeout(resolve, at - performance.now())),
+      rest + ms,
+    );
+    await page.mouse.click(begin.x, begin.y);
+  };
+
+  const opening = await hint(page).textContent();
+  for (const ms of [150, 400, 600]) await tapAt(ms);
+  // No guide was shown and nothing fired: the round never left its first "ready".
+  expect((await log()).states.filter((state) => state !== "ready")).toEqual([]);
+  await expect(hint(page)).toHaveText(opening ?? "");
+
+  await tapAt(900);
+  await expect.poll(async () => (await log()).states).toContain("aiming");
+  await expect.poll(() => roundState(page)).toBe("firing");
+  // Each tap began where it was meant to: the first three inside the 700 ms, the last after.
+  const offsets = (await log()).downs.filter((t) => t > rest).map((t) => Math.round(t - rest));
+  expect(offsets).toHaveLength(4);
+  expect(
+    offsets.slice(0, 3).every((ms) => ms < 700),
+    `taps at ${offsets}`,
+  ).toBe(true);
+  expect(offsets[3]).toBeGreaterThanOrEqual(900);
+  await shot(page, "stray-taps-after-begin");
 });

@@ -6,6 +6,7 @@ import { html, LitElement } from "lit";
 import { applyZezirTheme, buildZezirTheme, fontStack, zezirFontFamily } from "./game/zezir_theme";
 import { tolimoAppStyles } from "./main_styles";
 import { PlayerProgress } from "./models/player_progress";
+import { animateSafely } from "./platform/animation";
 import { debugLog } from "./platform/debug_log";
 import { defineElement } from "./platform/define_element";
 import { appNavigator } from "./platform/navigator";
@@ -14,7 +15,7 @@ import { createPreferencesStore } from "./platform/preferences_store";
 import { registerServiceWorker } from "./platform/service_worker";
 import { markStartUpSettled, startUpSettled } from "./platform/start_up_gate";
 import { lockPortrait, setSystemBarColors } from "./platform/system_ui";
-import { reloadForNewVersion } from "./platform/version_reload";
+import { recoverFromFailedLoad } from "./platform/version_reload";
 import {
   homeScreenParts,
   preloadHomeImages,
@@ -80,7 +81,7 @@ export class TolimoApp extends LitElement {
         (error: unknown) => {
           // After a deploy the page may name files that are gone: the new version has them.
           debugLog(`Home screen unavailable: ${_errorText(error)}`);
-          reloadForNewVersion();
+          recoverFromFailedLoad(error);
         },
       );
     }, left);
@@ -150,15 +151,17 @@ export class TolimoApp extends LitElement {
     this._home.dataset.key = "home";
     root.append(this._home);
     const splash = this._splash;
-    const timing: KeyframeAnimationOptions = { duration: rootFadeMs, easing: "linear" };
-    this._home.animate([{ opacity: 0 }, { opacity: 1 }], timing);
+    const timing = { duration: rootFadeMs, easing: "linear" };
+    void animateSafely(this._home, [{ opacity: 0 }, { opacity: 1 }], timing);
     splash.inert = true;
-    const out = splash.animate([{ opacity: 1 }, { opacity: 0 }], { ...timing, fill: "forwards" });
-    const settle = () => {
+    // The splash leaves, and start-up settles, whatever becomes of the fade.
+    void animateSafely(splash, [{ opacity: 1 }, { opacity: 0 }], {
+      ...timing,
+      fill: "forwards",
+    }).then(() => {
       splash.remove();
       markStartUpSettled();
-    };
-    void out.finished.then(settle, settle);
+    });
   }
 
   protected override render() {
@@ -217,5 +220,7 @@ async function _start(): Promise<void> {
   registerServiceWorker();
 }
 
-// browser_check.js, which runs first, marks a browser the app cannot run in and tells the player.
-if (!document.documentElement.hasAttribute("data-browser-unsupported")) void _start();
+// browser_check.js, which runs first, marks a browser the app cannot run in, or a copy of the app
+// that failed, and tells the player.
+const _blocked = ["data-browser-unsupported", "data-copy-damaged"];
+if (!_blocked.some((name) => document.documentElement.hasAttribute(name))) void _start();

@@ -122,6 +122,11 @@ export async function smokeWalk(driven: SmokeBrowser, shotDir: string): Promise<
       );
     });
     await _settled(browser);
+    // Just after the screen comes to rest its board ignores presses for a moment.
+    await _until(browser, "the board takes presses", async () => {
+      const quiet = "tolimo-game-screen[data-board-quiet]";
+      return (await browser.query({ kind: "count", selector: quiet })) === 0;
+    });
   });
   await step("volley", async () => {
     const board = await _need(browser, "tolimo-game-screen", undefined, "tolimo-game-host");

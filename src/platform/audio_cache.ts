@@ -23,6 +23,14 @@ export interface AudioCacheOptions {
 
 const _defaultTimeoutMs = 10_000;
 
+/** A signal that aborts after `ms`; Chrome before 103 has no `AbortSignal.timeout`. */
+function _timeoutSignal(ms: number): AbortSignal {
+  if (typeof AbortSignal.timeout === "function") return AbortSignal.timeout(ms);
+  const controller = new AbortController();
+  setTimeout(() => controller.abort(), ms);
+  return controller.signal;
+}
+
 function _message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -53,7 +61,7 @@ export class AudioCache {
   constructor(options: AudioCacheOptions) {
     this._options = options;
     this._timeoutMs = options.timeoutMs ?? _defaultTimeoutMs;
-    this._deadline = options.deadline ?? ((ms) => AbortSignal.timeout(ms));
+    this._deadline = options.deadline ?? _timeoutSignal;
     this._startWhen = options.startWhen ?? (() => Promise.resolve());
   }
 

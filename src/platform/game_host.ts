@@ -251,6 +251,8 @@ export class GameHost extends HTMLElement {
   /** The frame's length when the loop last ran, taken as the first frame's after a sleep. */
   private _frameSeconds = 1 / 60;
   private _woken = false;
+  /** While false, a press that begins on the host is not taken: no gesture comes of it. */
+  acceptsPresses = true;
   /** The scheduler whose frames the ticks are; the app's unless a test gives its own. */
   scheduler: DrivenFrameScheduler = appFrameScheduler;
   private _surface: HostSurface | undefined;
@@ -570,6 +572,7 @@ export class GameHost extends HTMLElement {
   }
 
   private readonly _onDown = (e: PointerEvent): void => {
+    if (!this.acceptsPresses) return;
     this._wake();
     if (!this._tracker.down(this._input(e))) return;
     e.preventDefault();

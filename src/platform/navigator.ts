@@ -1,3 +1,4 @@
+import { animateSafely } from "./animation";
 import { reducedMotion } from "./motion";
 import { StackInputGuard } from "./stack_input_guard";
 
@@ -19,6 +20,12 @@ export interface BottomSheetHandle {
   close(): void;
   readonly closed: Promise<void>;
 }
+
+/**
+ * Told on the top screen (bubbling) each time the stack has come to rest after a push, a
+ * replace or a pop: the screen stands where it stays and takes input.
+ */
+export const screenRestEvent = "screenrest";
 
 interface _Entry {
   screen: HTMLElement;
@@ -52,27 +59,52 @@ function _animate(
   pseudoElement?: string,
 ): Promise<void> {
   const frames = reducedMotion() ? _stillFrames(moving) : moving;
-  if (typeof el.animate !== "function") return Promise.resolve();
   // A slide with nothing left to fade ends at once.
   if (frames.every((frame) => Object.keys(frame).length === 0)) return Promise.resolve();
-  const options: KeyframeAnimationOptions = { duration, easing, fill: "both" };
+  const options: KeyframeAnimationOptions & { duration: number } = {
+    duration,
+    easing,
+    fill: "both",
+  };
   if (pseudoElement) options.pseudoElement = pseudoElement;
-  const animation = el.animate(frames, options);
-  return new Promise<void>((resolve) => {
-    let done = false;
-    const finish = () => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      // Leave the end state to the element's own styles.
-      animation.cancel();
-      resolve();
-    };
-    // A page that paints nothing else may not advance its animations (a hidden tab, a
-    // headless browser): the timer ends the transition on time all the same.
-    const timer = setTimeout(finish, duration + 50);
-    animation.finished.then(finish, finish);
-  });
+  return animateSafely(el, frames, options);
+}
+
+let _backdropAnimates: boolean | undefined;
+
+/**
+ * Whether this engine animates a dialog's `::backdrop`, asked once: Firefox ESR 140 throws
+ * for that pseudo-element, though it animates the element itself.
+ */
+function _canFadeBackdrop(dialog: HTMLDialogElement): boolean {
+  if (_backdropAnimates === undefined) {
+    try {
+      dialog
+        .animate([{ opacity: 1 }, { opacity: 1 }], { duration: 1, pseudoElement: "::backdrop" })
+        .cancel();
+      _backdropAnimates = true;
+    } catch {
+      _backdropAnimates = false;
+    }
+  }
+  return _backdropAnimates;
+}
+
+const _scrim = "rgba(0, 0, 0, 0.32)";
+const _noScrim = "rgba(0, 0, 0, 0)";
+
+/** The sheet's scrim from transparent to shown, or back, on whichever box paints it. */
+function _fadeScrim(dialog: HTMLDialogElement, shown: boolean, duration: number): Promise<void> {
+  const order = <T>(frames: T[]) => (shown ? frames : frames.reverse());
+  if (!dialog.classList.contains("own-scrim")) {
+    const frames = order([{ opacity: 0 }, { opacity: 1 }]);
+    return _animate(dialog, frames, duration, "linear", "::backdrop");
+  }
+  const frames = order([_noScrim, _scrim]).map((color) => ({
+    backgroundColor: color,
+    boxShadow: `0 0 0 100vmax ${color}`,
+  }));
+  return _animate(dialog, frames, duration);
 }
 
 function _fill(screen: HTMLElement): void {
@@ -99,6 +131,7 @@ function _adoptSheetStyles(): void {
       margin: 0 auto;
       width: min(100%, 480px);
       max-width: 100%;
+      max-height: 92vh;
       max-height: 92dvh;
       padding: 0;
       border: 0;
@@ -107,10 +140,20 @@ function _adoptSheetStyles(): void {
       color: inherit;
     }
     dialog.app-sheet::backdrop {
-      background: rgba(0, 0, 0, 0.32);
+      background: ${_scrim};
+    }
+    /* Where the backdrop cannot be animated, the dialog paints the scrim itself: its own
+       box under the panel, and a shadow spread over the rest of the viewport. */
+    dialog.app-sheet.own-scrim {
+      background: ${_scrim};
+      box-shadow: 0 0 0 100vmax ${_scrim};
+    }
+    dialog.app-sheet.own-scrim::backdrop {
+      background: transparent;
     }
     dialog.app-sheet > .app-sheet-panel {
       box-sizing: border-box;
+      max-height: 92vh;
       max-height: 92dvh;
       overflow: auto;
       border-radius: 28px 28px 0 0;
@@ -133,7 +176,9 @@ export class AppNavigator {
   private _stack: _Entry[] = [];
   private _sheets: _Sheet[] = [];
   private _ignorePops = 0;
-  private readonly _guard = new StackInputGuard();
+  private readonly _guard = new StackInputGuard(() => {
+    this._topScreen()?.dispatchEvent(new Event(screenRestEvent, { bubbles: true, composed: true }));
+  });
   /** The index of the History entry the app stands on. */
   private _index = 0;
   /** Tells this run's entries from those a reload left behind. */
@@ -234,6 +279,7 @@ export class AppNavigator {
     _adoptSheetStyles();
     const dialog = document.createElement("dialog");
     dialog.className = "app-sheet";
+    if (!_canFadeBackdrop(dialog)) dialog.classList.add("own-scrim");
     const label = content.getAttribute("aria-label");
     if (label) dialog.setAttribute("aria-label", label);
     const panel = document.createElement("div");
@@ -259,7 +305,7 @@ export class AppNavigator {
         const start = panel.style.transform || "translateY(0)";
         void Promise.all([
           _animate(panel, [{ transform: start }, { transform: "translateY(100%)" }], _sheetOutMs),
-          _animate(dialog, [{ opacity: 1 }, { opacity: 0 }], _sheetOutMs, "linear", "::backdrop"),
+          _fadeScrim(dialog, false, _sheetOutMs),
         ]).then(() => {
           dialog.close();
           dialog.remove();
@@ -294,7 +340,7 @@ export class AppNavigator {
       _sheetInMs,
       _emphasized,
     );
-    void _animate(dialog, [{ opacity: 0 }, { opacity: 1 }], _sheetInMs, "linear", "::backdrop");
+    void _fadeScrim(dialog, true, _sheetInMs);
     return { close: () => sheet.dismiss(false), closed };
   }
 

@@ -55,3 +55,35 @@ test("drops a press that began before the stack came to rest, with its click", a
   press("click", 20, 20, rest + 3);
   expect(heard).toEqual(["pointerdown 20", "click 20"]);
 });
+
+test("drops every press while the stack moves, where the engine has no inert", async () => {
+  let settle: () => void = () => undefined;
+  guard.follow(new Promise<void>((resolve) => (settle = resolve)));
+  // What an engine before `inert` does with it: nothing; the events still arrive.
+  container.inert = false;
+  press("pointerdown", 10, 10, performance.now());
+  press("click", 10, 10);
+  // A click with no press before it, as a key makes on a focused button.
+  press("click", 11, 11);
+  expect(heard).toEqual([]);
+  settle();
+  await vi.waitFor(() => expect(container.inert).toBe(false));
+  press("pointerdown", 20, 20, performance.now() + 1);
+  press("click", 20, 20);
+  expect(heard).toEqual(["pointerdown 20", "click 20"]);
+});
+
+test("tells each rest once, after a transition that failed as well", async () => {
+  const rests: number[] = [];
+  const told = new StackInputGuard(() => rests.push(performance.now()));
+  told.attach(container);
+  let fail: (error: Error) => void = () => undefined;
+  told.follow(new Promise<void>((_, reject) => (fail = reject)));
+  told.follow(Promise.resolve());
+  await Promise.resolve();
+  expect(rests).toHaveLength(0);
+  fail(new Error("the screen's follow-up threw"));
+  await vi.waitFor(() => expect(rests).toHaveLength(1));
+  expect(container.inert).toBe(false);
+  told.detach();
+});

@@ -1,15 +1,18 @@
 /**
  * Keeps stray input off a screen stack while its screens move. While a screen slides in or
- * out the stack takes no input at all, so a double tap cannot act on the leaving screen, the
- * one below it or the new one. Once the stack rests, a press that began before it came to
- * rest (an event held back while the page was busy building the new screen) is dropped when
- * it arrives, with the click it would make.
+ * out the stack takes no input at all (it is inert, and presses are dropped), so a double tap
+ * cannot act on the leaving screen, the one below it or the new one. Once the stack rests, a
+ * press that began before it came to rest (an event held back while the page was busy
+ * building the new screen) is dropped when it arrives, with the click it would make.
  */
 export class StackInputGuard {
   private _container: HTMLElement | undefined;
   private _moving = 0;
   private _restingSince = 0;
   private readonly _dropped = new Set<number>();
+
+  /** `onRest` is told each time the stack comes to rest, once input reaches it again. */
+  constructor(private readonly _onRest: () => void = () => undefined) {}
 
   attach(container: HTMLElement): void {
     this.detach();
@@ -30,21 +33,27 @@ export class StackInputGuard {
     if (!container) return;
     this._moving++;
     container.inert = true;
-    void transition.then(() => {
+    const settle = () => {
       this._moving--;
       if (this._moving > 0) return;
       container.inert = false;
       // Input events carry their time on this clock.
       this._restingSince = performance.now();
-    });
+      this._onRest();
+    };
+    // A transition that failed still ends: the stack must never stay shut.
+    void transition.then(settle, settle);
   }
 
   private readonly _onPress = (event: Event): void => {
     const pointer = event as PointerEvent;
+    // `inert` keeps input off a moving stack; engines without it (Chrome 101, Firefox 111)
+    // still deliver it, and it is dropped here instead.
+    const moving = this._moving > 0;
     if (event.type === "pointerdown") {
-      if (event.timeStamp >= this._restingSince) return;
+      if (!moving && event.timeStamp >= this._restingSince) return;
       this._dropped.add(pointer.pointerId);
-    } else if (!this._dropped.delete(pointer.pointerId)) {
+    } else if (!this._dropped.delete(pointer.pointerId) && !moving) {
       return;
     }
     event.stopPropagation();

@@ -31,7 +31,7 @@ import { defineElement } from "../platform/define_element";
 import type { BoardFitDetail, Game, GestureHandlers } from "../platform/game_host";
 import { mediumImpact } from "../platform/haptics";
 import { type AppLifecycleState, appLifecycle } from "../platform/lifecycle";
-import { appNavigator } from "../platform/navigator";
+import { appNavigator, screenRestEvent } from "../platform/navigator";
 import type { Offset } from "../platform/offset";
 import { AudioService } from "../services/audio_service";
 import { gameHudStyles, gameScreenStyles } from "./game_screen_styles";
@@ -97,6 +97,12 @@ const _appServices: GameScreenServices = {
   lifecycle: appLifecycle,
   haptic: mediumImpact,
 };
+
+/**
+ * How long after the screen has come to rest a press on the board is still taken for the tail
+ * of the taps that opened it (a double tap on BEGIN), not for an aim.
+ */
+const _boardQuietMs = 700;
 
 /** The HUD's caption: chapter name in capitals, a spaced slash, the level padded to two digits. */
 export function hudCaption(chapterName: string, level: number): string {
@@ -254,6 +260,8 @@ export class GameScreen extends LitElement {
   /** The round was paused by the lack of room, not by the player, and resumes with it. */
   private _pausedForRoom = false;
   private readonly _fit = roundFit(() => this._begun);
+  /** Set from the screen's rest for `_boardQuietMs`: the board takes no presses meanwhile. */
+  private _quietTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** A new screen with a new round for `level`. */
   static create(
@@ -295,12 +303,32 @@ export class GameScreen extends LitElement {
     super.connectedCallback();
     this._attach();
     document.addEventListener("keydown", this._onKey);
+    this.addEventListener(screenRestEvent, this._onRest);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     document.removeEventListener("keydown", this._onKey);
+    this.removeEventListener(screenRestEvent, this._onRest);
+    this._quietBoard(false);
     this._detach();
+  }
+
+  /** Whether the board is ignoring presses, just after the screen came to rest. */
+  private get _boardQuiet(): boolean {
+    return this._quietTimer !== undefined;
+  }
+
+  private readonly _onRest = (): void => {
+    this._quietBoard(true);
+  };
+
+  private _quietBoard(quiet: boolean): void {
+    clearTimeout(this._quietTimer);
+    this._quietTimer = quiet ? setTimeout(() => this._quietBoard(false), _boardQuietMs) : undefined;
+    // Tests wait on it before they press the board.
+    this.toggleAttribute("data-board-quiet", quiet);
+    this.requestUpdate();
   }
 
   /** Called by the navigator once this screen has been popped: the music follows the journey. */
@@ -451,6 +479,7 @@ export class GameScreen extends LitElement {
                 .surface=${_appBoardPainter()}
                 .game=${this._speed}
                 .gestures=${this._gestures}
+                .acceptsPresses=${!this._boardQuiet}
                 .fit=${this._fit}
                 @boardfit=${this._onBoardFit}
               ></tolimo-game-host>

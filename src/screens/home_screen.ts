@@ -31,7 +31,7 @@ import { debugLog } from "../platform/debug_log";
 import { defineElement } from "../platform/define_element";
 import { appNavigator } from "../platform/navigator";
 import { FirstRenderInOwnTask, nextTask } from "../platform/next_task";
-import { reloadForNewVersion } from "../platform/version_reload";
+import { recoverFromFailedLoad } from "../platform/version_reload";
 import { AudioService } from "../services/audio_service";
 import { Insets } from "../widgets/glass_panel";
 import { emblemUrl } from "./home_parts";
@@ -42,6 +42,7 @@ import {
   settingsSheetStyles,
   settingTileStyles,
 } from "./home_screen_styles";
+import { exposeForTests, testAudio, testHooksBuilt } from "./test_hooks";
 
 /** Re-renders its host whenever the progress announces a change, while the host is connected. */
 class _ProgressWatch implements ReactiveController {
@@ -72,9 +73,10 @@ export const screenUnavailableText =
   "The game could not load this screen. Check the connection, then close and reopen the app.";
 
 /**
- * Opens a screen whose code loads now. When the load fails (most often a deploy has replaced
- * the files this page names), the page reloads once for the new version; `unavailable` runs
- * when that has just been tried, so no button ever stays dead without a word.
+ * Opens a screen whose code loads now. When the load fails (a deploy has replaced the files
+ * this page names, or the offline copy of them is damaged), the page reloads once, or a
+ * notice covers it until it can; `unavailable` runs when that has just been tried, so no
+ * button ever stays dead without a word.
  */
 function _open(load: () => Promise<void>, unavailable: () => void): void {
   if (_opening) return;
@@ -82,7 +84,9 @@ function _open(load: () => Promise<void>, unavailable: () => void): void {
   load()
     .catch((error: unknown) => {
       debugLog(`Screen unavailable: ${String(error)}`);
-      if (!reloadForNewVersion()) unavailable();
+      // The home's music has no screen left under a reload or a notice.
+      if (recoverFromFailedLoad(error)) void AudioService.instance.pauseMusic();
+      else unavailable();
     })
     .finally(() => {
       _opening = false;
@@ -209,10 +213,12 @@ class _SettingsSheet extends LitElement {
     const progress = this.progress;
     if (!progress) return html``;
     const audio = AudioService.instance;
+    // Material's list gives itself its role through element internals, which Firefox before
+    // 119 cannot: the attribute names it there too.
     return html`
       <div class="handle" aria-hidden="true"></div>
       <h2>YOUR QUIET SPACE</h2>
-      <md-list>
+      <md-list role="list">
         <tolimo-setting-tile
           .icon=${musicNoteIcon}
           .title=${"Soothing music"}
@@ -289,6 +295,7 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
     if (progress && !this._musicRequested) {
       this._musicRequested = true;
       const audio = AudioService.instance;
+      if (testHooksBuilt) exposeForTests("audio", testAudio(audio));
       void audio.playMusicForChapter(chapterOf(progress.unlockedLevel));
       // The effects are small; decoded now, the first volley's sound is not late.
       audio.preloadEffects();
