@@ -7,7 +7,8 @@
 //   nothing of the bench asking for frames, and per frame counted by the bench (a count that
 //   itself keeps the page making frames: its cost on a blank page is printed beside it);
 // - volley: main-thread task time per frame during level 120's volleys;
-// - memory: canvas surfaces + sprites + decoded audio + JS heap during a level-120 volley,
+// - memory: canvas surfaces + sprites + decoded audio + JS heap during a level-120 volley, the
+//   board worker's canvas, pictures and heap included,
 //   after levels 1, 21 and 120 have played their three tracks.
 // Both builds are production builds driven like a player (no test hooks, which an older
 // build may not carry). Every step prints as it starts and fails after a time limit, naming
@@ -34,7 +35,7 @@ import {
   viewport,
   volleys,
 } from "./calm_frames_page";
-import type { HeldMemory } from "./memory_probe";
+import { boardWorkerMemory, type HeldMemory } from "./memory_probe";
 import { olderBuild } from "./older_build";
 
 const idleFrames = 240;
@@ -75,6 +76,8 @@ interface Figures {
 
 interface Memory extends HeldMemory {
   heap: number;
+  /** The board worker's canvas, pictures and JS heap, in a build that paints the board there. */
+  boardWorker: number;
 }
 
 /** Runs one step of the bench: says so, and fails naming it if it outlasts the limit. */
@@ -227,7 +230,9 @@ async function measureMemory(browser: Browser, b: Build): Promise<Memory> {
       );
       if (!held) throw new Error("no memory probe");
       const heap = (await metrics(cdp)).JSHeapUsedSize;
-      return { ...held, heap };
+      const worker = await boardWorkerMemory(browser, page);
+      const boardWorker = worker ? worker.canvas + worker.pictures + worker.heap : 0;
+      return { ...held, heap, boardWorker };
     }),
   );
 }
@@ -257,7 +262,7 @@ function printFigures(builds: Build[], figures: Figures[]): void {
 }
 
 function memoryTotal(m: Memory): number {
-  return m.canvases + m.offscreens + m.bitmaps + m.layers + m.audio + m.heap;
+  return m.canvases + m.offscreens + m.bitmaps + m.layers + m.audio + m.heap + m.boardWorker;
 }
 
 function printMemory(builds: Build[], memories: Memory[]): void {
@@ -267,7 +272,7 @@ function printMemory(builds: Build[], memories: Memory[]): void {
       `${builds[i].name.padEnd(5)} canvases ${mb(m.canvases)} + sprites ${mb(m.offscreens + m.bitmaps)}` +
         ` + background layers ${mb(m.layers)} + decoded audio ${mb(m.audio)}` +
         ` (${m.tracksDecoded} tracks decoded, ${m.tracksHeld} held)` +
-        ` + JS heap ${mb(m.heap)} = ${mb(memoryTotal(m))}`,
+        ` + JS heap ${mb(m.heap)} + board worker ${mb(m.boardWorker)} = ${mb(memoryTotal(m))}`,
     );
     console.log(`      canvases held: ${m.sizes}`);
   });

@@ -23,7 +23,7 @@ import { metrics } from "./bench_figures";
 import { benchPort } from "./bench_port";
 import { type Build, modes, serve, step, withPage } from "./calm_frames_bench";
 import { openLevel120, volleys } from "./calm_frames_page";
-import type { HeldMemory } from "./memory_probe";
+import { boardWorkerMemory, type HeldMemory } from "./memory_probe";
 import { olderBuild } from "./older_build";
 
 const throttle = 4;
@@ -272,37 +272,6 @@ interface Memory extends HeldMemory {
   shownCanvases: number;
 }
 
-/** The JS heap a worker uses after a collection, asked of it over the browser's DevTools. */
-async function workerHeapUsed(browser: Browser, urlPart: string): Promise<number> {
-  const cdp = await browser.newBrowserCDPSession();
-  try {
-    const { targetInfos } = await cdp.send("Target.getTargets");
-    const target = targetInfos.find((t) => t.type === "worker" && t.url.includes(urlPart));
-    if (!target) return 0;
-    const { sessionId } = await cdp.send("Target.attachToTarget", {
-      targetId: target.targetId,
-      flatten: false,
-    });
-    let next = 1;
-    const ask = (method: string) =>
-      new Promise<{ result?: { usedSize?: number } }>((resolve) => {
-        const id = next++;
-        cdp.on("Target.receivedMessageFromTarget", (m) => {
-          const reply = JSON.parse(m.message) as { id?: number; result?: { usedSize?: number } };
-          if (reply.id === id) resolve(reply);
-        });
-        void cdp.send("Target.sendMessageToTarget", {
-          sessionId,
-          message: JSON.stringify({ id, method }),
-        });
-      });
-    await ask("HeapProfiler.collectGarbage");
-    return (await ask("Runtime.getHeapUsage")).result?.usedSize ?? 0;
-  } finally {
-    await cdp.detach();
-  }
-}
-
 /** What the page and its board worker hold during a level-120 volley, with the CPU throttled. */
 async function measureMemory(browser: Browser, b: Build): Promise<Memory> {
   return withPage(browser, b, async (page, cdp) => {
@@ -315,35 +284,9 @@ async function measureMemory(browser: Browser, b: Build): Promise<Memory> {
     );
     if (!held) throw new Error("no memory probe");
     const heap = (await metrics(cdp)).JSHeapUsedSize;
-    // The board worker answers what it holds; the reply is caught inside the worker itself.
-    let worker: Memory["worker"];
-    let workerHeap = 0;
-    for (const w of page.workers()) {
-      if (!w.url().includes("board_worker")) continue;
-      worker = await w.evaluate(
-        () =>
-          new Promise<{ canvas: number; pictures: number }>((resolve) => {
-            const scope = globalThis as unknown as {
-              postMessage: (m: unknown, t?: Transferable[]) => void;
-              onmessage: (e: { data: unknown }) => void;
-            };
-            const post = scope.postMessage.bind(scope);
-            scope.postMessage = (m, t) => {
-              const reply = m as {
-                kind?: string;
-                id?: number;
-                bytes?: { canvas: number; pictures: number };
-              };
-              if (reply.kind === "memory" && reply.id === -1 && reply.bytes) {
-                scope.postMessage = post;
-                resolve(reply.bytes);
-              } else post(m, t);
-            };
-            scope.onmessage({ data: { kind: "memory", id: -1 } });
-          }),
-      );
-      workerHeap = await workerHeapUsed(browser, "board_worker");
-    }
+    const inWorker = await boardWorkerMemory(browser, page);
+    const worker = inWorker && { canvas: inWorker.canvas, pictures: inWorker.pictures };
+    const workerHeap = inWorker?.heap ?? 0;
     const shownCanvases = await page.evaluate(() => {
       let bytes = 0;
       const roots: ParentNode[] = [document];
