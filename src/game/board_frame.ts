@@ -208,7 +208,7 @@ function _sized<T>(list: T[], n: number, make: () => T): T[] {
 const _point = (): _Point => ({ x: 0, y: 0 });
 
 /** Hands out the page's two jitter numbers in the order the painter asks for them. */
-class _FrameJitterSource implements RandomSource {
+class _FrameJitterSource implements Pick<RandomSource, "nextDouble"> {
   u1 = 0;
   u2 = 0;
   private _next = 0;
@@ -221,14 +221,6 @@ class _FrameJitterSource implements RandomSource {
 
   nextDouble(): number {
     return this._next++ === 0 ? this.u1 : this.u2;
-  }
-
-  nextInt(n: number): number {
-    return Math.floor(this.nextDouble() * Math.max(1, Math.floor(n)));
-  }
-
-  shuffle<T>(list: T[]): T[] {
-    return list;
   }
 }
 
@@ -259,7 +251,7 @@ export class BoardFrameView implements BoardView {
   private readonly _aim: _Point = _point();
   private readonly _jitter = new _FrameJitterSource();
 
-  get shakeRandom(): RandomSource {
+  get shakeRandom(): Pick<RandomSource, "nextDouble"> {
     return this._jitter;
   }
 

@@ -76,8 +76,6 @@ export class BoardPaintClient implements BoardViewPainter, HostSurface {
   private readonly _spare: ArrayBuffer[] = [];
   private _nextId = 1;
   private readonly _replies = new Map<number, (message: BoardPageMessage) => void>();
-  /** Frames handed to the worker so far (for tests and benches). */
-  framesSent = 0;
 
   constructor(options: BoardPaintClientOptions = {}) {
     this._makeWorker = options.makeWorker;
@@ -163,7 +161,6 @@ export class BoardPaintClient implements BoardViewPainter, HostSurface {
     const frame = new Float64Array(this._buffer(length * 8), 0, length);
     writeBoardFrame(frame, view, placement, boardJitter(view, this._reducedMotion()));
     worker.postMessage({ kind: "frame", buffer: frame.buffer, length }, [frame.buffer]);
-    this.framesSent++;
   }
 
   backdrop(width: number, height: number): string {

@@ -64,7 +64,7 @@ export interface BoardView {
   readonly aimTarget: Readonly<Offset> | undefined;
   readonly shake: number;
   /** Where the shake's jitter comes from: never the round's own random source. */
-  readonly shakeRandom: RandomSource;
+  readonly shakeRandom: Pick<RandomSource, "nextDouble">;
   readonly loaded: boolean;
   readonly firing: boolean;
   readonly paused: boolean;
