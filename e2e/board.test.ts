@@ -120,6 +120,16 @@ test("a drag upward from the launcher sends a volley that damages bricks and sco
   await expect(page.locator("#status")).toContainText(/light [1-9]/);
 });
 
+test("the developer page names an icon the server has", async ({ page }) => {
+  // A page without one makes the browser ask for /favicon.ico, which is not there.
+  await openLevel(page, 1);
+  const icons = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel~="icon"]')].map((l) => l.href),
+  );
+  expect(icons.length).toBeGreaterThan(0);
+  for (const href of icons) expect((await page.request.get(href)).status(), href).toBe(200);
+});
+
 test("a tap on the launcher is a rejected aim", async ({ page }) => {
   await openLevel(page, 1);
   const at = await launcherOnPage(page);

@@ -157,3 +157,32 @@ test("the control steps 2× → 3×, names what it does, sits beside the hint an
   expect(await roundState(page)).toBe("ready");
   await expect(control(page)).toHaveCount(0);
 });
+
+test.describe("the control keeps clear of the screen's bottom edge", () => {
+  for (const [width, height, inset] of [
+    [390, 844, 0],
+    [360, 640, 0],
+    [430, 932, 0],
+    [390, 844, 34],
+  ] as const) {
+    test(`at ${width}×${height}, bottom inset ${inset}`, async ({ page }) => {
+      await page.setViewportSize({ width, height });
+      if (inset > 0) {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: { bottom: inset } });
+      }
+      await openLevelOne(page);
+      const b = await board(page);
+      await aimAt(page, { x: b.w - 12, y: 150 });
+      await page.clock.runFor(2200);
+      const box = await control(page).boundingBox();
+      if (!box) throw new Error("no control");
+      await shot(page, `fast-forward-edge-${width}x${height}-${inset}`);
+      // The same margin below it as beside it, above the system's inset.
+      const right = width - (box.x + box.width);
+      const below = height - inset - (box.y + box.height);
+      expect(right).toBeGreaterThanOrEqual(12);
+      expect(below).toBeCloseTo(right, 0);
+    });
+  }
+});

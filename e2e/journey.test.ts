@@ -146,7 +146,7 @@ test("a level won with two stars and then with fewer keeps its best on the map",
   await expect(m.getByRole("button", { name: "Level 2, 2 stars" })).toBeVisible();
   await expect(m.getByRole("button", { name: "Level 3, 0 stars" })).toBeVisible();
   await expect(m.getByText("✦ 5", { exact: true })).toBeVisible();
-  expect(await win(5)).toBe(1);
+  expect(await win(4)).toBe(1);
   await expect(m.getByRole("button", { name: "Level 2, 2 stars" })).toBeVisible();
   const lines = await starLines(page);
   expect(lines.slice(0, 3)).toEqual([3, 2, 0]);

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { axeScreen } from "../tools/audit_screens";
+import { textContrast } from "./pixels";
 import {
   failOnConsoleProblems,
   focusedName,
@@ -134,4 +135,77 @@ test("Escape pauses from the board, and the focus comes back to the board", asyn
   await page.keyboard.press("ArrowLeft");
   await expect.poll(() => roundState(page)).toBe("aiming");
   await expect.poll(() => announced(page)).toBe("Aiming, 6 pearls");
+});
+
+test("Tab past the board keeps the round going; only the window's blur pauses it", async ({
+  page,
+}) => {
+  await beginByKeyboard(page);
+  await tabTo(page, "Board");
+  const pause = gameScreen(page).getByRole("dialog", { name: "A quiet pause" });
+  // The board is the page's last control: Tab hands the keyboard to the browser's own bar.
+  await page.keyboard.press("Tab");
+  expect(await page.evaluate(() => document.hasFocus())).toBe(false);
+  await page.clock.runFor(500);
+  await expect(pause).toHaveCount(0);
+  expect(await roundState(page)).toBe("ready");
+
+  // Back on the board, a volley in flight goes on as the keyboard tabs away again.
+  await tabTo(page, "Board");
+  await page.keyboard.press("Enter");
+  await page.keyboard.press("Enter");
+  await expect.poll(() => roundState(page)).toBe("firing");
+  await page.keyboard.press("Shift+Tab");
+  expect(await focusedName(page)).toBe("Pause");
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Tab");
+  await page.clock.runFor(500);
+  await expect(pause).toHaveCount(0);
+  expect(await roundState(page)).toBe("firing");
+
+  // With the keyboard back in the page, the window itself losing the focus still pauses.
+  await page.keyboard.press("Tab");
+  expect(await focusedName(page)).toBe("Back");
+  await page.evaluate(() => window.dispatchEvent(new Event("blur")));
+  await expect(pause).toBeVisible();
+  expect(await roundState(page)).toBe("paused");
+});
+
+test("the board's keys show under the hint while the keyboard holds the board", async ({
+  page,
+}) => {
+  await beginByKeyboard(page);
+  const screen = gameScreen(page);
+  const keys = screen.locator(".keys");
+  const hint = screen.locator(".hint-text:not(.out)");
+  const frame = screen.locator(".frame");
+  await expect(keys).toBeHidden();
+  const hintBefore = await hint.textContent();
+
+  await tabTo(page, "Board");
+  await expect(keys).toBeVisible();
+  await expect(keys).toHaveText("← → aim · Enter release · Esc pause");
+  // The hint says what it always said, and both lines stand below the board, on the screen.
+  expect(await hint.textContent()).toBe(hintBefore);
+  const [k, h, f] = await Promise.all([keys, hint, frame].map((l) => l.boundingBox()));
+  if (!k || !h || !f) throw new Error("not laid out");
+  expect(k.y).toBeGreaterThanOrEqual(f.y + f.height);
+  expect(k.y + k.height).toBeLessThanOrEqual(phone.height);
+  await page.clock.runFor(500);
+  const read = await textContrast(page, keys);
+  expect(read.ratio, read.color).toBeGreaterThanOrEqual(4.5);
+  await page.screenshot({ path: "test-results/keyboard-keys.png" });
+
+  // Screen readers keep the board's own description, and do not hear the legend.
+  await expect(frame).toHaveAccessibleDescription(/^Left and Right turn the aim/);
+  expect(await screen.locator("main").ariaSnapshot()).not.toContain("Enter release");
+
+  // Away from the board it goes; a tap on the board does not bring it.
+  await page.keyboard.press("Shift+Tab");
+  await expect(keys).toBeHidden();
+  const box = await frame.boundingBox();
+  if (!box) throw new Error("no board");
+  await page.mouse.click(box.x + box.width / 2, box.y + 40);
+  await page.clock.runFor(100);
+  await expect(keys).toBeHidden();
 });

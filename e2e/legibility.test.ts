@@ -1,7 +1,22 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
+import { brickRect } from "../src/game/board_geometry";
+import { LevelFactory } from "../src/game/level_factory";
+import { Coral, Gold } from "../src/game/paint_colors";
 import type { RuvivAdivoduGame } from "../src/game/zezir_breaker_game";
+import { CellKind } from "../src/models/game_snapshot";
 import type { TestRound } from "../src/screens/test_hooks";
 import { walkScreens } from "../tools/audit_screens";
+import {
+  type Box,
+  contrast,
+  glyphPaint,
+  over,
+  parseColor,
+  pictureOf,
+  pixelsIn,
+  type Rgb,
+  textContrast,
+} from "./pixels";
 import {
   atRest,
   failOnConsoleProblems,
@@ -16,78 +31,6 @@ import {
 // launcher's pearl count on the board.
 
 failOnConsoleProblems();
-
-type Rgb = [number, number, number];
-
-function _luminance([r, g, b]: Rgb): number {
-  const lin = (c: number) => {
-    const s = c / 255;
-    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-}
-
-function contrast(a: Rgb, b: Rgb): number {
-  const [hi, lo] = [_luminance(a), _luminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
-}
-
-function _parseColor(css: string): { rgb: Rgb; alpha: number } {
-  const parts = css.match(/[\d.]+/g)?.map(Number) ?? [];
-  if (parts.length < 3) throw new Error(`not a colour: ${css}`);
-  return { rgb: [parts[0], parts[1], parts[2]], alpha: parts[3] ?? 1 };
-}
-
-function _over(top: { rgb: Rgb; alpha: number }, under: Rgb): Rgb {
-  return top.rgb.map((c, i) => c * top.alpha + under[i] * (1 - top.alpha)) as Rgb;
-}
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-/** The page's pixels inside a box, decoded by the page itself from a screenshot. */
-async function pixelsIn(page: Page, box: Box): Promise<Rgb[]> {
-  const png = await page.screenshot({ clip: box, scale: "css" });
-  return page.evaluate(async (data) => {
-    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const ctx = canvas.getContext("2d");
-    if (!ctx) throw new Error("no canvas");
-    ctx.drawImage(bitmap, 0, 0);
-    const d = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    const out: Array<[number, number, number]> = [];
-    for (let i = 0; i < d.length; i += 4) out.push([d[i], d[i + 1], d[i + 2]]);
-    return out;
-  }, png.toString("base64"));
-}
-
-/**
- * The lowest contrast of a text's colour against the pixels painted behind its letters: the
- * text is made transparent for a moment and the page is read where it stood.
- */
-async function textContrast(page: Page, text: Locator): Promise<{ ratio: number; color: string }> {
-  const { color, box } = await text.evaluate((el: HTMLElement) => {
-    // The box of the letters, not of the element.
-    const range = document.createRange();
-    range.selectNodeContents(el);
-    const r = range.getBoundingClientRect();
-    return {
-      color: getComputedStyle(el).color,
-      box: { x: r.x, y: r.y, width: r.width, height: r.height },
-    };
-  });
-  await text.evaluate((el: HTMLElement) => el.style.setProperty("color", "transparent"));
-  const behind = await pixelsIn(page, box);
-  await text.evaluate((el: HTMLElement) => el.style.removeProperty("color"));
-  const ink = _parseColor(color);
-  const ratio = Math.min(...behind.map((p) => contrast(_over(ink, p), p)));
-  return { ratio, color };
-}
 
 const chapters = [1, 21, 41, 61, 81, 101];
 
@@ -172,7 +115,7 @@ test.describe("accent texts and the resonance meter", () => {
       const meter = hud.locator(".meter");
       const box = await meter.boundingBox();
       if (!box) throw new Error("no meter");
-      const fill = _parseColor(
+      const fill = parseColor(
         await hud.locator(".meter-fill").evaluate((el) => getComputedStyle(el).backgroundColor),
       );
       const track = await pixelsIn(page, {
@@ -181,7 +124,7 @@ test.describe("accent texts and the resonance meter", () => {
         width: box.width - 12,
         height: 1,
       });
-      const barRatio = Math.min(...track.map((p) => contrast(_over(fill, p), p)));
+      const barRatio = Math.min(...track.map((p) => contrast(over(fill, p), p)));
       expect.soft(barRatio, "meter fill against its track").toBeGreaterThanOrEqual(3);
       console.log(
         `chapter ${chapter + 1}: subtitle ${subtitle.ratio.toFixed(2)}, ${ratios.join(", ")}, meter ${barRatio.toFixed(2)}`,
@@ -229,6 +172,141 @@ test("the launcher's pearl count stands out from the board behind it", async ({ 
   const ratio = Math.min(...changed.map(({ q }) => contrast(core.p, q)));
   console.log(`pearl count ${core.p.join(",")}: ${ratio.toFixed(2)}`);
   expect(ratio, `count ${core.p.join(",")}`).toBeGreaterThanOrEqual(4.5);
+});
+
+/**
+ * How a brick's white number stands out from what is painted right round it: the glyphs'
+ * fully white pixels, and the contrast of white against each pixel two and three device
+ * pixels out from them (past the anti-aliased edge), lowest first.
+ */
+function numberSurround(picture: { width: number; height: number; pixels: Rgb[] }): number[] {
+  const { width, height, pixels } = picture;
+  const distance = new Int8Array(pixels.length).fill(-1);
+  let front: number[] = [];
+  pixels.forEach((p, i) => {
+    if (p.every((c) => c >= 250)) {
+      distance[i] = 0;
+      front.push(i);
+    }
+  });
+  const ratios: number[] = [];
+  for (let d = 1; d <= 3; d++) {
+    const next: number[] = [];
+    for (const i of front) {
+      const x = i % width;
+      const y = Math.floor(i / width);
+      for (let dy = -1; dy <= 1; dy++) {
+        for (let dx = -1; dx <= 1; dx++) {
+          const nx = x + dx;
+          const ny = y + dy;
+          if (nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
+          const n = ny * width + nx;
+          if (distance[n] !== -1) continue;
+          distance[n] = d;
+          next.push(n);
+          if (d >= 2) ratios.push(contrast([255, 255, 255], pixels[n]));
+        }
+      }
+    }
+    front = next;
+  }
+  return ratios.sort((a, b) => a - b);
+}
+
+test.describe("brick numbers", () => {
+  test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+  for (const level of chapters) {
+    test(`stand out at 3:1 from the brick round them in chapter ${(level - 1) / 20 + 1}`, async ({
+      page,
+    }) => {
+      await openLevel(page, level);
+      const host = await gameScreen(page).locator("tolimo-game-host").boundingBox();
+      if (!host) throw new Error("no board");
+      const view = await page.evaluate(() => {
+        const v = window.__tolimoTest?.round?.boardView;
+        if (!v) throw new Error("open the test build with ?testHooks");
+        const { cellWidth, rowStep, brickHeight } = v;
+        const bricks = v.bricks.map((b) => ({
+          column: b.column,
+          row: b.row,
+          hp: b.hp,
+          kind: b.kind,
+        }));
+        return { cell: { cellWidth, rowStep, brickHeight }, bricks };
+      });
+      const low: string[] = [];
+      let lowest = Number.POSITIVE_INFINITY;
+      for (const brick of view.bricks) {
+        const r = brickRect(brick.column, brick.row, view.cell);
+        const box = {
+          x: host.x + r.left,
+          y: host.y + r.top,
+          width: r.right - r.left,
+          height: r.bottom - r.top,
+        };
+        const ratios = numberSurround(await pictureOf(page, box, "device"));
+        expect(ratios.length, `the number of a ${brick.kind} brick is white`).toBeGreaterThan(40);
+        // A pixel or two where the digits nearly touch aside.
+        const ratio = ratios[Math.floor(ratios.length / 50)];
+        lowest = Math.min(lowest, ratio);
+        if (ratio < 3) low.push(`${brick.kind} ${brick.hp}: ${ratio.toFixed(2)}`);
+      }
+      console.log(`level ${level}: ${view.bricks.length} numbers, the lowest ${lowest.toFixed(2)}`);
+      await page.screenshot({ path: `test-results/brick-numbers-${level}.png` });
+      expect(low).toEqual([]);
+    });
+  }
+  test("are read on boards that hold every kind of brick", () => {
+    // The first four rows of each plan are the boards above.
+    const kinds = new Set(
+      chapters.flatMap((level) => LevelFactory.create(level).rows.slice(0, 4).flat()),
+    );
+    for (const kind of [CellKind.glass, CellKind.stone, CellKind.echo, CellKind.bloom])
+      expect(kinds).toContain(kind);
+  });
+});
+
+test.describe("the result card's marks", () => {
+  test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+  const rgbOf = (argb: number) => [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
+  for (const [outcome, end, title, fill, name] of [
+    ["won", "_win", "GARDEN IN BLOOM", Gold, "Gold"],
+    ["lost", "_lose", "SOFT LANDING", Coral, "Coral"],
+  ] as const) {
+    test(`of a round ${outcome} stay ${name}, with a rim at 3:1 against what is behind`, async ({
+      page,
+    }) => {
+      await openLevel(page, 1);
+      await page.evaluate((end) => {
+        // Through the round's typed private seam: the card of an outcome, without playing to it.
+        type Round = TestRound & {
+          _win: RuvivAdivoduGame["_win"];
+          _lose: RuvivAdivoduGame["_lose"];
+        };
+        const round = window.__tolimoTest?.round as Round | undefined;
+        if (!round) throw new Error("open the test build with ?testHooks");
+        round[end]();
+      }, end);
+      const card = gameScreen(page).getByRole("dialog", { name: title });
+      await expect(card).toBeVisible();
+      await page.clock.runFor(500);
+      await atRest(page);
+      await page.screenshot({ path: `test-results/result-marks-${outcome}.png` });
+      const { edge, core } = await glyphPaint(page, card.locator(".glyphs"), 6);
+      expect(edge.length).toBeGreaterThan(100);
+      expect(core.length).toBeGreaterThan(20);
+      // The outline all round, a stray corner pixel aside, stands out from the card and glow.
+      const low = edge[Math.floor(edge.length / 100)];
+      console.log(`${outcome}: edge ${edge[0].toFixed(2)} / ${low.toFixed(2)}, ${edge.length} px`);
+      expect(low).toBeGreaterThanOrEqual(3);
+      // Inside the rim, the mark's own colour.
+      const want = rgbOf(fill);
+      const off = core.filter((p) => p.some((c, i) => Math.abs(c - want[i]) > 12));
+      expect(off.length, `core ${core.slice(0, 3).join(" ")}`).toBeLessThanOrEqual(
+        core.length / 20,
+      );
+    });
+  }
 });
 
 test("the journey map's scroller shows no scrollbar yet scrolls by wheel and keys", async ({
@@ -308,6 +386,9 @@ async function shownTexts(page: Page): Promise<ShownText[]> {
         if (el.shadowRoot) walk(el.shadowRoot);
         const own = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim());
         if (!own) continue;
+        // Marks without a letter or digit (the result card's stars) are graphics: their own
+        // test holds their rims to 3:1.
+        if (!/[\p{L}\p{N}]/u.test(el.textContent ?? "")) continue;
         const style = getComputedStyle(el);
         if (style.visibility !== "visible") continue;
         const range = document.createRange();
@@ -373,9 +454,9 @@ async function lowContrastTexts(
     await hide(false);
     const behind = await pixelsIn(page, t.box);
     await hide(true);
-    const ink = _parseColor(t.color);
+    const ink = parseColor(t.color);
     const shown = { rgb: ink.rgb, alpha: ink.alpha * t.opacity };
-    const ratio = Math.min(...behind.map((p) => contrast(_over(shown, p), p)));
+    const ratio = Math.min(...behind.map((p) => contrast(over(shown, p), p)));
     const need = t.large ? 3 : 4.5;
     const line = `"${t.text}" ${t.color} × ${t.opacity.toFixed(2)}: ${ratio.toFixed(2)} (needs ${need})`;
     if (ratio < need) low.push(line);

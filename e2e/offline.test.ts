@@ -76,7 +76,7 @@ test("after one visit the app starts and plays a level with the network cut", as
   for (const path of shipped.filter((p) => p.includes("/assets/"))) expect(cached).toContain(path);
   expect(cached.some((p) => p.endsWith("/index.html"))).toBe(true);
   // An update waits for the next start: the worker never claims open pages, and skips
-  // waiting only when asked, which the app never does.
+  // waiting only when asked, which the app does only from the home screen's "Restart now".
   const worker = await (await page.request.get("/sw.js")).text();
   expect(worker).not.toContain("clientsClaim");
   expect(worker.match(/skipWaiting\(\)/g)).toHaveLength(1);
@@ -150,7 +150,10 @@ test("a reload in the middle of a round loses no stars or unlocks already record
   await page.reload();
   await _toHome(page);
 
-  expect(await _stored(page)).toEqual(earned);
+  // The progress as it was, and beside it the round of level 2, kept as its volley was sent.
+  const { round, ...progress } = await _stored(page);
+  expect(progress).toEqual(earned);
+  expect(JSON.parse(round)).toMatchObject({ round: { kind: "level", level: 2 }, turn: 1 });
   await expect(page.getByRole("button", { name: "CONTINUE" })).toBeVisible();
   await page.getByRole("button", { name: "JOURNEY", exact: true }).click();
   await expect(page.locator("tolimo-level-map-screen")).toBeVisible();

@@ -275,3 +275,23 @@ test.describe("the drifting layer of the backgrounds", () => {
     expect(problems).toEqual([]);
   });
 });
+
+test("a screen reader hears the home's subtitle as its word and the badge as a level", async ({
+  page,
+}) => {
+  await seed(page, { unlockedLevel: "i:21" });
+  const home = await openHome(page);
+  const tree = await home.locator("main").ariaSnapshot();
+  // The tree joins neighbouring texts into one line; what is read is all of them in order.
+  const spoken = tree
+    .split("\n")
+    .map((line) => line.trim())
+    .filter((line) => line.startsWith("- text:"))
+    .map((line) => line.slice("- text:".length).trim())
+    .join(" ");
+  expect(spoken).toMatch(/\bOrlamay\b/);
+  expect(spoken).toMatch(/\bLevel 21 GLASS GARDEN\b/);
+  // Neither the spaced letters nor the bare number are read as they are drawn.
+  expect(spoken).not.toMatch(/O R L A M A Y/);
+  expect(spoken.match(/\b21\b/g)).toHaveLength(1);
+});

@@ -70,6 +70,8 @@ describe("TolimoApp", () => {
 
   test("shows the splash for 1850 ms, then fades to the home screen, which starts the music", async () => {
     const music = vi.spyOn(AudioService.instance, "playMusicForChapter").mockResolvedValue();
+    // The home asks for the sound effects; there is no server here to fetch them from.
+    const preload = vi.spyOn(AudioService.instance, "preloadEffects").mockReturnValue();
     let fadeDone: () => void = () => undefined;
     vi.spyOn(Element.prototype, "animate").mockImplementation(
       () =>
@@ -98,6 +100,7 @@ describe("TolimoApp", () => {
       vi.advanceTimersByTime(1);
       await vi.waitFor(() => expect(home(app)).not.toBeNull());
       expect(music.mock.calls).toEqual([[0]]);
+      expect(preload).toHaveBeenCalledTimes(1);
       // Both stand stacked during the fade; the splash goes when it ends, and only then may
       // the work held back for the first screens (sounds, the offline copy) begin.
       expect(splash(app)).not.toBeNull();

@@ -51,15 +51,18 @@ async function _aim(page: Page, turn: number, width: number): Promise<{ x: numbe
     let best: { column: number; row: number } | undefined;
     for (const brick of view.bricks) if (!best || brick.row > best.row) best = brick;
     if (!best) return undefined;
-    const { cellWidth, rowStep, brickHeight } = view;
-    return { brick: best, cell: { cellWidth, rowStep, brickHeight } };
+    const { cellWidth, rowStep, brickHeight, launcher } = view;
+    return { brick: best, cell: { cellWidth, rowStep, brickHeight }, launcher: { ...launcher } };
   });
   if (found) {
-    const { brick, cell } = found;
-    return {
+    const { brick, cell, launcher } = found;
+    const target = {
       x: seedCenter(brick.column, brick.row, cell).x,
       y: brickRect(brick.column, brick.row, cell).bottom,
     };
+    // A brick just beside the launcher is too short an aim, which the round turns away.
+    const aimLength = Math.hypot(target.x - launcher.x, target.y - launcher.y);
+    if (aimLength >= 24 && launcher.y - target.y >= 8) return target;
   }
   const sweep = [0.5, 0.2, 0.8, 0.35, 0.65, 0.05, 0.95];
   return { x: width * sweep[turn % sweep.length], y: 30 };

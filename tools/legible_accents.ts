@@ -92,9 +92,9 @@ export function computeLegibleAccents(): LegibleAccent[] {
 export interface LegibleMarks {
   /** Gold small text on the light cards and bars (the journey's star counts). */
   goldText: number;
-  /** The result card's large glyphs: 3:1 against the card and its Gold glow. */
-  goldGlyph: number;
-  coralGlyph: number;
+  /** The rims of the result card's Gold and Coral glyphs: 3:1 against the card and its glow. */
+  goldRim: number;
+  coralRim: number;
 }
 
 /**
@@ -106,7 +106,7 @@ function overlayCard(tint: number): number {
   return over(withAlpha(Ink, 0.09), over(withAlpha(lerpArgb(Cream, tint, 0.1), 0.71), veiled));
 }
 
-/** What lies behind a result glyph: the card, and the card under the glyphs' Gold glow. */
+/** What lies around a result glyph's rim: the card, and the card under the glyphs' Gold glow. */
 export function glyphBackdrops(tint: number): number[] {
   const card = overlayCard(tint);
   return [card, over(withAlpha(Gold, 0.75), card)];
@@ -116,8 +116,10 @@ export function computeLegibleMarks(): LegibleMarks {
   const cards = chapterAccents.map((accent) => accentBackdrops(accent).card);
   return {
     goldText: darkenUntil(Gold, cards, 4.5),
-    goldGlyph: darkenUntil(Gold, glyphBackdrops(Teal), 3),
-    coralGlyph: darkenUntil(Coral, glyphBackdrops(Coral), 3),
+    // Sought at 4.5:1: a rim this thin is partly smoothed into the fill and the glow beside
+    // it, and must still reach 3:1 where it is painted.
+    goldRim: darkenUntil(Gold, glyphBackdrops(Teal), 4.5),
+    coralRim: darkenUntil(Coral, glyphBackdrops(Coral), 4.5),
   };
 }
 
@@ -146,11 +148,11 @@ export function legibleAccentsSource(accents: LegibleAccent[], marks: LegibleMar
     ...rows,
     "]);",
     "",
-    "/** Gold and Coral as star counts (small text) and as the result card's large glyphs. */",
+    "/** Gold as star counts (small text); Gold and Coral as the rims of the result card's glyphs. */",
     "export const legibleMarks = Object.freeze({",
     `  goldText: ${hex(marks.goldText)},`,
-    `  goldGlyph: ${hex(marks.goldGlyph)},`,
-    `  coralGlyph: ${hex(marks.coralGlyph)},`,
+    `  goldRim: ${hex(marks.goldRim)},`,
+    `  coralRim: ${hex(marks.coralRim)},`,
     "});",
     "",
   ].join("\n");

@@ -10,7 +10,7 @@ import {
 } from "../testing/recording_canvas";
 import type { BlurBrush, BlurredRoundRect } from "./blur_sprite_cache";
 import { BoardPainter, launcherCountText } from "./board_painter";
-import { Coral, cssColor, Ink, withAlpha } from "./paint_colors";
+import { Coral, cssColor, Ink, White, withAlpha } from "./paint_colors";
 import { ballSpeed } from "./round_flight";
 
 /** A brush that records blurred shapes into the same call list as the canvas. */
@@ -292,6 +292,34 @@ describe("bricks", () => {
     // With one pearl the launcher shows no count, so the last font set is the brick's.
     expect(canvas.named("fillText").map((c) => c.args[0])).toEqual([text]);
     expect(canvas.font).toBe(`700 ${size}px Oxanium`);
+  });
+
+  it("outlines a number in soft Ink, wide and faint under narrow and firm, under its white", () => {
+    const board = emptyBoard(400, 800);
+    board.ballCount = 2;
+    board.bricks.push({
+      column: 0,
+      row: 0,
+      hp: 34,
+      maxHp: 40,
+      kind: CellKind.echo,
+      color: 0xff9789bc,
+      flash: 0,
+    });
+    const canvas = paint(board);
+    const text = canvas.calls.filter((c) => c.name === "strokeText" || c.name === "fillText");
+    expect(text.map((c) => [c.name, c.args[0]])).toEqual([
+      ["strokeText", "34"],
+      ["strokeText", "34"],
+      ["fillText", "34"],
+      // The launcher's count reads on the pale board as it is.
+      ["fillText", "×2"],
+    ]);
+    const [wide, narrow, fill] = text;
+    expect(wide.strokeStyle).toMatch(inkDot);
+    expect(narrow.strokeStyle).toMatch(inkDot);
+    expect(wide.lineWidth).toBeGreaterThan(narrow.lineWidth);
+    expect(fill.fillStyle).toBe(cssColor(White));
   });
 
   it("gives each kind its own glyph under the number", () => {

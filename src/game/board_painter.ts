@@ -37,7 +37,12 @@ import {
   withAlpha,
 } from "./paint_colors";
 import { type PictureBox, PictureCache } from "./picture_cache";
-import { TextSpriteCache } from "./text_sprite_cache";
+import {
+  noStrokes,
+  paintOutlinedText,
+  TextSpriteCache,
+  type TextStroke,
+} from "./text_sprite_cache";
 
 const _tau = Math.PI * 2;
 const _fontFamily = "Oxanium";
@@ -57,6 +62,13 @@ const _sage = cssColor(Sage);
 const _launcherRingWhite = cssColor(withAlpha(White, 0.55));
 // The pearl count stands on the pale board: white there cannot be read, Ink can (about 10:1).
 const _countInk = Ink;
+// White numbers on pastel bricks read at 2 to 3:1, and the echo's ring and the bloom's petals
+// under them blur their shapes: a soft Ink edge, a faint wide stroke under a firmer narrow one,
+// sets every glyph off at 3:1 or more and leaves the brick's colour around it.
+const _numberHalo: readonly TextStroke[] = Object.freeze([
+  { width: 4, color: withAlpha(Ink, 0.22) },
+  { width: 2.4, color: withAlpha(Ink, 0.42) },
+]);
 
 // The blurred shapes: circle radius (or shadow offset), colour alpha and sigma.
 const _shadowSigma = 7;
@@ -324,7 +336,8 @@ export class BoardPainter {
     }
     const fontSize = Math.min(15, 0.27 * v.cellWidth);
     const text = String(Math.max(brick.hp, 0));
-    this._drawCenteredText(ctx, text, left + width / 2, top + height / 2, White, fontSize);
+    const cx = left + width / 2;
+    this._drawCenteredText(ctx, text, cx, top + height / 2, White, fontSize, _numberHalo);
   }
 
   /** Shadow, body, rim, gloss and kind glyph of a brick whose top-left corner is (left, top). */
@@ -636,6 +649,7 @@ export class BoardPainter {
   /**
    * Draws a one-line text in bold Oxanium centred on (cx, cy): the line box (ascent plus
    * descent of the font) is centred vertically, the text horizontally in an 80-pixel box.
+   * `strokes` outline the glyphs under their fill.
    */
   private _drawCenteredText(
     ctx: CanvasRenderingContext2D,
@@ -644,6 +658,7 @@ export class BoardPainter {
     cy: number,
     color: number,
     fontSize: number,
+    strokes: readonly TextStroke[] = noStrokes,
   ): void {
     const font = this._fontFor(fontSize);
     if (font !== this._metricsFont) {
@@ -665,6 +680,7 @@ export class BoardPainter {
         color,
         this._metricsAscent,
         this._metricsDescent,
+        strokes,
       );
       return;
     }
@@ -673,10 +689,7 @@ export class BoardPainter {
       ctx.font = font;
       this._ctxFont = font;
     }
-    ctx.textAlign = "center";
-    ctx.textBaseline = "alphabetic";
-    ctx.fillStyle = this._css(color);
-    ctx.fillText(text, cx, baseline);
+    paintOutlinedText(ctx, text, { cx, baseline, fill: this._css(color) }, strokes);
   }
 
   /** The font text for a size, kept so that a frame builds no strings for it. */

@@ -32,8 +32,8 @@ describe("legible accent tones", () => {
       chapterAccents.map((a) => accentBackdrops(a).card),
       4.5,
     ],
-    ["gold result glyphs", Gold, legibleMarks.goldGlyph, glyphBackdrops(Teal), 3],
-    ["coral result glyph", Coral, legibleMarks.coralGlyph, glyphBackdrops(Coral), 3],
+    ["gold result glyphs' rims", Gold, legibleMarks.goldRim, glyphBackdrops(Teal), 4.5],
+    ["coral result glyph's rim", Coral, legibleMarks.coralRim, glyphBackdrops(Coral), 4.5],
   ])("%s reach their contrast in their own hue", (_, source, tone, backdrops, ratio) => {
     for (const backdrop of backdrops)
       expect(contrastRatio(tone, backdrop)).toBeGreaterThanOrEqual(ratio);

@@ -20,9 +20,9 @@ export const legibleAccents: readonly LegibleAccent[] = Object.freeze([
   { cardText: 0xff5e6c73, auroraText: 0xff404e55, bar: 0xff6e7c83 },
 ]);
 
-/** Gold and Coral as star counts (small text) and as the result card's large glyphs. */
+/** Gold as star counts (small text); Gold and Coral as the rims of the result card's glyphs. */
 export const legibleMarks = Object.freeze({
   goldText: 0xff886100,
-  goldGlyph: 0xff755400,
-  coralGlyph: 0xff963e2d,
+  goldRim: 0xff553b00,
+  coralRim: 0xff742516,
 });

@@ -13,11 +13,23 @@ interface _TextSprite {
   height: number;
 }
 
+/** An outline drawn round the glyphs, under their fill: its full width and colour. */
+export interface TextStroke {
+  readonly width: number;
+  readonly color: number;
+}
+
 interface _TextStyle {
   font: string;
   color: number;
+  strokes: readonly TextStroke[];
+  /** Room around the glyphs for anti-aliasing, overhangs and the outlines. */
+  pad: number;
   sprites: Map<string, _TextSprite>;
 }
+
+/** A text with nothing round it. */
+export const noStrokes: readonly TextStroke[] = Object.freeze([]);
 
 /** Counts finished web-font loads: text rendered before one may show a fallback font. */
 let _fontGeneration = 0;
@@ -32,6 +44,31 @@ _fontSet?.addEventListener?.("loadingdone", () => {
 const _maxPerStyle = 160;
 /** Room around the glyphs for anti-aliasing and overhangs. */
 const _pad = 2;
+
+/**
+ * Strokes `text` with each outline in turn, then fills it, centred on `cx` with its
+ * alphabetic baseline at `baseline`, in the context's font: what a sprite holds.
+ */
+export function paintOutlinedText(
+  ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+  text: string,
+  at: { cx: number; baseline: number; fill: string },
+  strokes: readonly TextStroke[],
+): void {
+  ctx.textAlign = "center";
+  ctx.textBaseline = "alphabetic";
+  if (strokes.length > 0) {
+    // Round joins: a mitred outline spikes at the glyphs' sharp corners.
+    ctx.lineJoin = "round";
+    for (const stroke of strokes) {
+      ctx.lineWidth = stroke.width;
+      ctx.strokeStyle = cssColor(stroke.color);
+      ctx.strokeText(text, at.cx, at.baseline);
+    }
+  }
+  ctx.fillStyle = at.fill;
+  ctx.fillText(text, at.cx, at.baseline);
+}
 
 /**
  * Draws short texts from pictures rendered once per text, font, colour and pixel ratio:
@@ -82,7 +119,7 @@ export class TextSpriteCache {
 
   /**
    * Draws `text` centred horizontally on `cx`, with its alphabetic baseline at `baseline`,
-   * as `fillText` with centred alignment would.
+   * as `paintOutlinedText` would.
    */
   draw(
     ctx: CanvasRenderingContext2D,
@@ -93,11 +130,12 @@ export class TextSpriteCache {
     color: number,
     ascent: number,
     descent: number,
+    strokes: readonly TextStroke[] = noStrokes,
   ): void {
-    const style = this._style(font, color);
+    const style = this._style(font, color, strokes);
     let sprite = style.sprites.get(text);
     if (!sprite) {
-      sprite = this._render(ctx, text, font, color, ascent, descent);
+      sprite = this._render(ctx, text, style, ascent, descent);
       if (style.sprites.size >= _maxPerStyle) {
         const oldest = style.sprites.keys().next().value;
         if (oldest !== undefined) style.sprites.delete(oldest);
@@ -107,13 +145,19 @@ export class TextSpriteCache {
     const k = this._pixelRatio;
     // Whole device pixels keep the glyphs as sharp as when drawn directly.
     const left = (Math.round(this._originX + (cx - sprite.width / 2) * k) - this._originX) / k;
-    const top = (Math.round(this._originY + (baseline - ascent - _pad) * k) - this._originY) / k;
+    const top =
+      (Math.round(this._originY + (baseline - ascent - style.pad) * k) - this._originY) / k;
     ctx.drawImage(sprite.image, left, top, sprite.width, sprite.height);
   }
 
-  private _style(font: string, color: number): _TextStyle {
-    for (const s of this._styles) if (s.font === font && s.color === color) return s;
-    const style = { font, color, sprites: new Map<string, _TextSprite>() };
+  private _style(font: string, color: number, strokes: readonly TextStroke[]): _TextStyle {
+    for (const s of this._styles) {
+      if (s.font === font && s.color === color && s.strokes === strokes) return s;
+    }
+    let widest = 0;
+    for (const stroke of strokes) widest = Math.max(widest, stroke.width);
+    const pad = _pad + Math.ceil(widest / 2);
+    const style = { font, color, strokes, pad, sprites: new Map<string, _TextSprite>() };
     this._styles.push(style);
     return style;
   }
@@ -121,26 +165,24 @@ export class TextSpriteCache {
   private _render(
     ctx: CanvasRenderingContext2D,
     text: string,
-    font: string,
-    color: number,
+    style: _TextStyle,
     ascent: number,
     descent: number,
   ): _TextSprite {
     const k = this._pixelRatio;
-    ctx.font = font;
+    const pad = style.pad;
+    ctx.font = style.font;
     const textWidth = ctx.measureText(text).width;
     // Even device widths keep the centre on a pixel boundary.
-    const pixelWidth = 2 * Math.ceil(((textWidth + 2 * _pad) * k) / 2);
-    const pixelHeight = Math.ceil((ascent + descent + 2 * _pad) * k);
+    const pixelWidth = 2 * Math.ceil(((textWidth + 2 * pad) * k) / 2);
+    const pixelHeight = Math.ceil((ascent + descent + 2 * pad) * k);
     const surface = this._createCanvas(pixelWidth, pixelHeight);
     const out = spriteContext(surface);
     out.setTransform(k, 0, 0, k, 0, 0);
-    out.font = font;
-    out.textAlign = "center";
-    out.textBaseline = "alphabetic";
-    out.fillStyle = cssColor(color);
+    out.font = style.font;
     const width = pixelWidth / k;
-    out.fillText(text, width / 2, _pad + ascent);
+    const at = { cx: width / 2, baseline: pad + ascent, fill: cssColor(style.color) };
+    paintOutlinedText(out, text, at, style.strokes);
     return { image: freezeSurface(surface), width, height: pixelHeight / k };
   }
 }

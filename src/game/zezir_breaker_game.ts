@@ -2,7 +2,7 @@ import { CellKind, GameSnapshot, RoundState } from "../models/game_snapshot";
 import { ValueNotifier } from "../platform/change_notifier";
 import { appFrameScheduler, type FrameScheduler } from "../platform/frame_scheduler";
 import type { Offset } from "../platform/offset";
-import { type RandomSource, unseededRandom } from "../platform/random";
+import { type RandomSource, SeededRandom, unseededRandom } from "../platform/random";
 import type { BoardMetrics, Rect } from "./board_geometry";
 import * as geometry from "./board_geometry";
 import type { BoardView, BoardViewPainter } from "./board_view";
@@ -22,14 +22,15 @@ import {
 } from "./round_flight";
 import { clamp, remove, removeAt, roundHundredths } from "./round_math";
 import { ParticleStore } from "./round_particles";
+import { levelRound, type RoundRecord } from "./round_record";
 import {
-  type Brick,
+  Brick,
   damageBricks,
   echo,
   insertRow,
   openingRows,
   reachesDanger,
-  type Seed,
+  Seed,
   settleDelay,
   stepRowsDown,
 } from "./round_rows";
@@ -43,11 +44,14 @@ export interface EffectSink {
 }
 
 export interface RuvivAdivoduGameOptions {
-  random?: RandomSource;
+  /** The rules' stream (the echo's pick); seeded, so a kept round keeps where it stands. */
+  random?: SeededRandom;
   audio?: EffectSink;
   scheduler?: FrameScheduler;
   /** What paints the board; without one (headless rounds) nothing is painted. */
   painter?: BoardViewPainter;
+  /** Told the round's record at each turn's boundary and each release, to keep it. */
+  keep?: (record: RoundRecord) => void;
 }
 
 const silentEffects: EffectSink = { playEffect() {} };
@@ -81,7 +85,10 @@ export class RuvivAdivoduGame {
   /** The snapshot last delivered to listeners. */
   readonly snapshot: ValueNotifier<GameSnapshot>;
 
-  private readonly _random: RandomSource;
+  private _random: SeededRandom;
+  // Sparks draw from a stream of their own: the rules' stream then depends on the round's
+  // course alone, which a kept record holds, and never on what was painted.
+  private readonly _sparkRandom: RandomSource;
   // The shake's jitter draws from its own stream, so how often the board is painted (a
   // 120 Hz screen, a fast-forwarded volley) never changes the round's course.
   private readonly _shakeRandom: RandomSource = unseededRandom();
@@ -119,6 +126,7 @@ export class RuvivAdivoduGame {
   private _wake: (() => void) | undefined;
   private _publishScheduled = false;
 
+  private readonly _keep: ((record: RoundRecord) => void) | undefined;
   private readonly _audio: EffectSink;
   private readonly _scheduler: FrameScheduler;
   private readonly _painter: BoardViewPainter | undefined;
@@ -134,6 +142,8 @@ export class RuvivAdivoduGame {
 
   constructor(level: number, options: RuvivAdivoduGameOptions = {}) {
     this._random = options.random ?? unseededRandom();
+    this._sparkRandom = new SeededRandom(this._random.nextUint32());
+    this._keep = options.keep;
     this._audio = options.audio ?? silentEffects;
     this._scheduler = options.scheduler ?? appFrameScheduler;
     this._painter = options.painter;
@@ -169,9 +179,72 @@ export class RuvivAdivoduGame {
       this._nextRow += 1;
     }
     this._loaded = true;
-    this._syncSnapshot(
-      this.level === 1 ? "Drag to paint a path of light" : "Find the calmest angle",
-    );
+    this._syncSnapshot(this._turnHint());
+  }
+
+  /** The hint of a round waiting for its next volley. */
+  private _turnHint(): string {
+    if (this._turn === 1) {
+      return this.level === 1 ? "Drag to paint a path of light" : "Find the calmest angle";
+    }
+    return this._turn % 4 === 0
+      ? "Bloom bricks awaken their neighbors"
+      : "Choose your next reflection";
+  }
+
+  /** The record of the round resting between volleys; absent before load, in a volley, after the end. */
+  saveState(): RoundRecord | undefined {
+    if (!this._loaded || this._firing || this._ended) return undefined;
+    return this._record(undefined);
+  }
+
+  private _record(aim: Offset | undefined): RoundRecord {
+    return {
+      round: levelRound(this.level),
+      turn: this._turn,
+      score: this._score,
+      combo: this._combo,
+      bestCombo: this._bestCombo,
+      resonance: this._resonance,
+      pearls: this._ballCount,
+      pendingPearls: this._pendingBalls,
+      launcherX: this._launcher.x,
+      nextRow: this._nextRow,
+      random: this._random.state,
+      bricks: this._bricks.map(({ column, row, hp, maxHp, kind, color }) => {
+        return { column, row, hp, maxHp, kind, color };
+      }),
+      seeds: this._seeds.map(({ column, row }) => ({ column, row })),
+      ...(aim ? { aim: { x: aim.x, y: aim.y } } : {}),
+    };
+  }
+
+  /**
+   * Instead of the load: the round as its record kept it, a calm board; a record kept at a
+   * release sends that volley again. Only a fresh round of the record's level takes one.
+   */
+  restoreState(record: RoundRecord): boolean {
+    if (this._loaded || record.round.level !== this.level) return false;
+    this._turn = record.turn;
+    this._score = record.score;
+    this._combo = record.combo;
+    this._bestCombo = record.bestCombo;
+    this._resonance = record.resonance;
+    this._ballCount = record.pearls;
+    this._pendingBalls = record.pendingPearls;
+    this._nextRow = record.nextRow;
+    this._random = new SeededRandom(record.random);
+    this._launcher.x = record.launcherX;
+    this._launcher.y = this._metrics.launchY;
+    for (const b of record.bricks) {
+      this._bricks.push(new Brick(b.column, b.row, b.hp, b.maxHp, b.kind, b.color));
+    }
+    for (const seed of record.seeds) this._seeds.push(new Seed(seed.column, seed.row));
+    this._brickIndex.invalidate();
+    this._loaded = true;
+    this._syncSnapshot(this._turnHint());
+    if (record.aim) this._release({ x: record.aim.x, y: record.aim.y });
+    return true;
   }
 
   onGameResize(width: number, height: number): void {
@@ -315,7 +388,13 @@ export class RuvivAdivoduGame {
     const nx = x / len;
     const ny = y / len;
     const reach = aimPointReach;
-    this._aimTarget = { x: this._launcher.x + reach * nx, y: this._launcher.y + reach * ny };
+    this._release({ x: this._launcher.x + reach * nx, y: this._launcher.y + reach * ny });
+  }
+
+  /** Sends the volley toward the aim point; kept first, so a closed page sends it again. */
+  private _release(target: Offset): void {
+    this._aimTarget = target;
+    this._keep?.(this._record(target));
     this._ballsToLaunch = this._ballCount;
     this._launchClock = 1.0;
     this._settleClock = 0;
@@ -358,9 +437,8 @@ export class RuvivAdivoduGame {
       this._lose();
       return;
     }
-    this._syncSnapshot(
-      this._turn % 4 === 0 ? "Bloom bricks awaken their neighbors" : "Choose your next reflection",
-    );
+    this._syncSnapshot(this._turnHint());
+    this._keep?.(this._record(undefined));
   }
 
   private _insertRow(cells: ReadonlyArray<CellKind>, r: number): void {
@@ -571,12 +649,12 @@ export class RuvivAdivoduGame {
     const damage = Math.max(1, roundHundredths(this._ballCount, 12));
     if (damageBricks(this._bricks, damage)) this._brickIndex.invalidate();
     const accent = chapterAccents[this.plan.chapter];
-    this._particleStore.wave(this._random, this._width / 2, this._metrics.launchY, accent);
+    this._particleStore.wave(this._sparkRandom, this._width / 2, this._metrics.launchY, accent);
     this._audio.playEffect("power", 0.7);
   }
 
   private _burst(origin: Offset, color: number, count: number): void {
-    this._particleStore.burst(this._random, origin, color, count);
+    this._particleStore.burst(this._sparkRandom, origin, color, count);
   }
 
   private _updateParticles(dt: number): void {

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from "../platform/change_notifier";
 import { type AppLifecycle, appLifecycle } from "../platform/lifecycle";
 import type { PreferencesStore } from "../platform/preferences_store";
+import type { ProgressBackup } from "./backup_code";
 
 /** Levels run from 1 to this (six chapters of twenty). */
 export const lastLevel = 120;
@@ -184,6 +185,30 @@ export class PlayerProgress extends ChangeNotifier {
   async setHaptics(on: boolean): Promise<void> {
     this._hapticsEnabled = on;
     await this._sync([_hapticsKey]);
+    this.notifyListeners();
+  }
+
+  /**
+   * Takes in a backup by the rule two tabs follow: the higher unlock and the better stars of
+   * each level; nothing is lowered. The switches are the backup's: they are the player's own.
+   */
+  async restoreBackup(backup: ProgressBackup): Promise<void> {
+    const changed: string[] = [];
+    for (const [level, stars] of backup.stars) {
+      const best = Math.min(_maxStars, stars);
+      if (!_isLevel(level) || !(best > this.starsFor(level))) continue;
+      this._setStars(level, best);
+      changed.push(_starsKey(level));
+    }
+    const unlocked = _clampLevel(backup.unlockedLevel);
+    if (unlocked > this._unlockedLevel) {
+      this._unlockedLevel = unlocked;
+      changed.push(_unlockedKey);
+    }
+    this._musicEnabled = backup.musicEnabled;
+    this._soundEnabled = backup.soundEnabled;
+    this._hapticsEnabled = backup.hapticsEnabled;
+    await this._sync([...changed, _musicKey, _soundKey, _hapticsKey]);
     this.notifyListeners();
   }
 

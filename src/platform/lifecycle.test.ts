@@ -27,6 +27,16 @@ function fakePage() {
       doc.visibilityState = "hidden";
       doc.dispatchEvent(new Event("visibilitychange"));
     },
+    /** A key press, with the focus leaving the page in between when `leaves`. */
+    press(key: string, leaves: boolean) {
+      win.dispatchEvent(Object.assign(new Event("keydown"), { key }));
+      if (leaves) {
+        focused = false;
+        doc.dispatchEvent(Object.assign(new Event("focusout"), { relatedTarget: null }));
+      }
+      win.dispatchEvent(Object.assign(new Event("keyup"), { key }));
+      if (leaves) win.dispatchEvent(new Event("blur"));
+    },
     show() {
       doc.visibilityState = "visible";
       doc.dispatchEvent(new Event("visibilitychange"));
@@ -48,6 +58,22 @@ describe("AppLifecycle", () => {
     page.focus(); // no change, no news
     expect(told).toEqual(["inactive", "paused", "inactive", "resumed"]);
     expect(lifecycle.state).toBe("resumed");
+  });
+
+  test("Tab out to the browser's own controls is no blur; a blur after a Tab inside still is", () => {
+    const page = fakePage();
+    const lifecycle = new AppLifecycle(page.doc, page.win);
+    const told: AppLifecycleState[] = [];
+    lifecycle.addListener((state) => told.push(state));
+    page.press("Tab", true);
+    expect(lifecycle.state).toBe("resumed");
+    page.focus(); // back into the page
+    page.press("Tab", false); // from one control to the next
+    page.press("Enter", true); // a key that opens another window
+    page.focus();
+    page.press("Tab", false);
+    page.blur(); // another app takes the window's place
+    expect(told).toEqual(["inactive", "resumed", "inactive"]);
   });
 
   test("a removed listener hears nothing more", () => {

@@ -3,11 +3,18 @@ export type AppLifecycleState = "resumed" | "inactive" | "paused";
 
 export type AppLifecycleListener = (state: AppLifecycleState) => void;
 
-/** Follows page visibility and window focus: hidden is paused, visible without focus inactive. */
+/**
+ * Follows page visibility and window focus: hidden is paused, visible without focus inactive.
+ * The keyboard tabbing out to the browser's own controls leaves the app in front: resumed.
+ */
 export class AppLifecycle {
   private _listeners: AppLifecycleListener[] = [];
   private _state: AppLifecycleState;
   private _attached = false;
+  /** A Tab press is under way: a focus leaving the page now went to the browser's own bar. */
+  private _tabbing = false;
+  /** The keyboard left the page by Tab: the window's blur that follows is not the app's. */
+  private _tabbedOut = false;
 
   constructor(
     private readonly _doc: Document | undefined = globalThis.document,
@@ -45,10 +52,36 @@ export class AppLifecycle {
       for (const listener of this._listeners.slice()) listener(next);
     };
     this._doc.addEventListener("visibilitychange", () => update(this._read()));
+    // Tab past the page's first or last control hands the keyboard to the browser's toolbar:
+    // the window reports a blur, yet the app is still in front of the player.
+    this._win.addEventListener(
+      "keydown",
+      (e) => {
+        this._tabbing = e.key === "Tab" && !e.altKey && !e.ctrlKey && !e.metaKey;
+      },
+      true,
+    );
+    this._win.addEventListener(
+      "keyup",
+      () => {
+        this._tabbing = false;
+      },
+      true,
+    );
+    this._doc.addEventListener("focusout", (e) => {
+      if (this._tabbing && (e as FocusEvent).relatedTarget === null) this._tabbedOut = true;
+    });
+    this._doc.addEventListener("focusin", () => {
+      this._tabbedOut = false;
+    });
     this._win.addEventListener("blur", () => {
+      if (this._tabbedOut) return;
       if (this._doc?.visibilityState !== "hidden") update("inactive");
     });
-    this._win.addEventListener("focus", () => update(this._read()));
+    this._win.addEventListener("focus", () => {
+      this._tabbedOut = false;
+      update(this._read());
+    });
     this._win.addEventListener("pagehide", () => update("paused"));
     this._state = this._read();
   }

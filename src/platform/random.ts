@@ -19,6 +19,11 @@ export class SeededRandom implements RandomSource {
     this._state = Number.isFinite(seed) ? Math.trunc(seed) >>> 0 : 0;
   }
 
+  /** Where the sequence stands: a generator made with this as its seed goes on from here. */
+  get state(): number {
+    return this._state;
+  }
+
   /** The next raw 32-bit unsigned value. */
   nextUint32(): number {
     this._state = (this._state + 0x6d2b79f5) >>> 0;
@@ -53,7 +58,7 @@ export class SeededRandom implements RandomSource {
 }
 
 /** An unseeded source, seeded once from the platform's entropy. */
-export function unseededRandom(): RandomSource {
+export function unseededRandom(): SeededRandom {
   const seed = new Uint32Array(1);
   if (globalThis.crypto?.getRandomValues) globalThis.crypto.getRandomValues(seed);
   else seed[0] = (Date.now() ^ (performance.now() * 1000)) >>> 0;

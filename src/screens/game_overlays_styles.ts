@@ -119,13 +119,18 @@ export const resultOverlayStyles = [
       /* Wide spacing pads the right side too; shift back to keep the line centred. */
       text-indent: 10px;
       text-shadow: 0 0 18px rgb(var(--tolimo-gold-rgb) / 0.75);
+      /* Gold and Coral themselves, each with a rim of a darker tone of its hue that stands
+         out from the grey card and the glow; the rim lies outside the glyph, under its fill. */
+      -webkit-text-stroke-width: 3px;
+      paint-order: stroke fill;
     }
-    /* Gold and Coral in their own hue, dark enough to stand out from the grey card. */
     .glyphs.win {
-      color: ${unsafeCSS(cssArgb(legibleMarks.goldGlyph))};
+      color: var(--tolimo-gold);
+      -webkit-text-stroke-color: ${unsafeCSS(cssArgb(legibleMarks.goldRim))};
     }
     .glyphs.lost {
-      color: ${unsafeCSS(cssArgb(legibleMarks.coralGlyph))};
+      color: var(--tolimo-coral);
+      -webkit-text-stroke-color: ${unsafeCSS(cssArgb(legibleMarks.coralRim))};
     }
   `,
 ];

@@ -1,21 +1,28 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from "vitest";
 import { LevelFactory, type LevelPlan } from "../game/level_factory";
+import { levelRound, type RoundRecord, writeRoundRecord } from "../game/round_record";
 import { openingSnapshot } from "../game/zezir_breaker_game";
 import { type GameSnapshot, RoundState } from "../models/game_snapshot";
 import { PlayerProgress } from "../models/player_progress";
 import { ValueNotifier } from "../platform/change_notifier";
 import type { AppLifecycleState } from "../platform/lifecycle";
 import { MemoryPreferencesStore } from "../platform/preferences_store";
+import { ScreenWakeLock } from "../platform/screen_wake_lock";
+import { MemoryTextRecordStore } from "../platform/text_record_store";
+import { FakeWakeLock, FakeWakeLockPage } from "../testing/fake_wake_lock";
 import {
   type GamePoint,
   GameScreen,
   type GameScreenServices,
   hudCaption,
   overlayFor,
+  type RoundKeeping,
+  resumedText,
   roundGestures,
   type ScreenRound,
 } from "./game_screen";
+import { RoundKeeper } from "./round_keeper";
 
 class FakeRound implements ScreenRound {
   readonly plan: LevelPlan;
@@ -25,7 +32,10 @@ class FakeRound implements ScreenRound {
   readonly boardView = { launcher: { x: 180, y: 500 }, width: 360, bricks: [] };
   launchedVolleySeconds: number | undefined = undefined;
 
-  constructor(level: number) {
+  constructor(
+    level: number,
+    readonly keeping?: RoundKeeping,
+  ) {
     this.plan = LevelFactory.create(level);
     this.snapshot = new ValueNotifier(openingSnapshot(level, this.plan));
   }
@@ -69,11 +79,42 @@ interface Harness {
   haptics: number;
   completed: Array<[number, number]>;
   lifecycle: (state: AppLifecycleState) => void;
+  store: MemoryTextRecordStore;
+  wakeLock: FakeWakeLock;
+  keptStorage: number;
 }
 
-async function open(level: number, options: { haptics?: boolean } = {}): Promise<Harness> {
-  const progress = new PlayerProgress(new MemoryPreferencesStore());
+/** A record of a level at a turn, as a round would keep it. */
+function keptRecord(level: number, turn: number): RoundRecord {
+  return {
+    round: levelRound(level),
+    turn,
+    score: 40,
+    combo: 2,
+    bestCombo: 5,
+    resonance: 0.2,
+    pearls: 7,
+    pendingPearls: 0,
+    launcherX: 150,
+    nextRow: 4 + turn - 1,
+    random: 12345,
+    bricks: [],
+    seeds: [],
+  };
+}
+
+async function open(
+  level: number,
+  options: { haptics?: boolean; unlocked?: number; kept?: RoundRecord } = {},
+): Promise<Harness> {
+  const prefs = new MemoryPreferencesStore();
+  await prefs.setInt("unlockedLevel", options.unlocked ?? 1);
+  const progress = new PlayerProgress(prefs);
   await progress.load();
+  const store = new MemoryTextRecordStore();
+  if (options.kept) store.write(writeRoundRecord(options.kept));
+  const keeper = new RoundKeeper(store);
+  const wakeLock = new FakeWakeLock();
   if (options.haptics === false) await progress.setHaptics(false);
   const h: Partial<Harness> & {
     music: string[];
@@ -84,6 +125,9 @@ async function open(level: number, options: { haptics?: boolean } = {}): Promise
     music: [],
     haptics: 0,
     completed: [],
+    store,
+    wakeLock,
+    keptStorage: 0,
   };
   const complete = progress.completeLevel.bind(progress);
   progress.completeLevel = (lvl, stars) => {
@@ -91,9 +135,14 @@ async function open(level: number, options: { haptics?: boolean } = {}): Promise
     return complete(lvl, stars);
   };
   const services: GameScreenServices = {
-    createRound: (lvl) => {
-      h.round = new FakeRound(lvl);
+    createRound: (lvl, keeping) => {
+      h.round = new FakeRound(lvl, keeping);
       return h.round;
+    },
+    keeper: () => keeper,
+    wakeLock: () => new ScreenWakeLock(wakeLock, new FakeWakeLockPage(wakeLock)),
+    keepStorage: () => {
+      h.keptStorage = (h.keptStorage ?? 0) + 1;
     },
     music: () => ({
       playMusicForChapter: async (chapter: number) => void h.music.push(`play ${chapter}`),
@@ -114,6 +163,12 @@ async function open(level: number, options: { haptics?: boolean } = {}): Promise
   };
   h.screen = GameScreen.create(level, progress, services);
   return h as Harness;
+}
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function heard(screen: GameScreen): string {
+  return screen.shadowRoot?.querySelector(".announcer")?.textContent ?? "";
 }
 
 describe("hudCaption", () => {
@@ -214,5 +269,101 @@ describe("GameScreen", () => {
     h.round.earnedStars = 3;
     h.round.publish(RoundState.won);
     expect(h.completed).toEqual([]);
+  });
+
+  test("a win asks the browser once to keep the storage; a loss does not", async () => {
+    const won = await open(3);
+    won.round.earnedStars = 1;
+    won.round.publish(RoundState.won);
+    won.round.publish(RoundState.won);
+    expect(won.keptStorage).toBe(1);
+    const lost = await open(3);
+    lost.round.publish(RoundState.lost);
+    expect(lost.keptStorage).toBe(0);
+  });
+});
+
+describe("the kept round", () => {
+  test("opening its level again hands the round its record and says the turn, once", async () => {
+    const h = await open(3, { unlocked: 3, kept: keptRecord(3, 4) });
+    expect(h.round.keeping?.resume).toEqual(keptRecord(3, 4));
+    document.body.append(h.screen);
+    await h.screen.updateComplete;
+    expect(h.screen.shadowRoot?.querySelector(".resumed")?.textContent?.trim()).toBe(
+      resumedText(4),
+    );
+    expect(heard(h.screen)).toBe("Picked up where you left off: turn 4");
+    // The first aim takes the note away.
+    h.round.publish(RoundState.aiming);
+    await h.screen.updateComplete;
+    expect(h.screen.shadowRoot?.querySelector(".resumed")).toBeNull();
+    h.screen.remove();
+  });
+
+  test.each([
+    ["another level's", keptRecord(2, 4), 3, true],
+    ["a level not unlocked", keptRecord(5, 4), 3, false],
+  ])("%s record is not resumed (kept: %s)", async (_name, record, level, stays) => {
+    const h = await open(level, { unlocked: 3, kept: record });
+    expect(h.round.keeping?.resume).toBeUndefined();
+    expect(h.store.read() !== undefined).toBe(stays);
+  });
+
+  test("what the round keeps is stored whole, and read back by the next screen", async () => {
+    const first = await open(3);
+    first.round.keeping?.keep(keptRecord(3, 6));
+    expect(first.store.read()).toBe(writeRoundRecord(keptRecord(3, 6)));
+  });
+
+  test.each([
+    ["won", (h: Harness) => h.round.publish(RoundState.won)],
+    ["lost", (h: Harness) => h.round.publish(RoundState.lost)],
+    ["left by Back or Garden", (h: Harness) => h.screen.afterPopped()],
+  ])("its record goes when the round is %s", async (_name, end) => {
+    const h = await open(3, { unlocked: 3, kept: keptRecord(3, 4) });
+    end(h);
+    expect(h.store.read()).toBeUndefined();
+  });
+
+  test("a screen of another level leaves the record alone when it ends", async () => {
+    const h = await open(5, { unlocked: 5, kept: keptRecord(3, 4) });
+    h.round.publish(RoundState.lost);
+    h.screen.afterPopped();
+    expect(h.store.read()).toBe(writeRoundRecord(keptRecord(3, 4)));
+  });
+});
+
+describe("the screen's wake lock", () => {
+  test("is held in play, let go on pause, result and leaving, and taken again on resume", async () => {
+    const h = await open(3);
+    document.body.append(h.screen);
+    await settled();
+    expect(h.wakeLock.held).toBe(1);
+    h.round.publish(RoundState.aiming);
+    h.round.publish(RoundState.firing);
+    await settled();
+    expect(h.wakeLock.events).toEqual(["request"]);
+    h.round.publish(RoundState.paused);
+    await settled();
+    expect(h.wakeLock.held).toBe(0);
+    h.round.publish(RoundState.firing);
+    await settled();
+    expect(h.wakeLock.held).toBe(1);
+    h.round.publish(RoundState.won);
+    await settled();
+    expect(h.wakeLock.held).toBe(0);
+    h.round.publish(RoundState.ready);
+    await settled();
+    h.screen.remove();
+    await settled();
+    expect(h.wakeLock.held).toBe(0);
+    expect(h.wakeLock.events).toEqual([
+      "request",
+      "release",
+      "request",
+      "release",
+      "request",
+      "release",
+    ]);
   });
 });

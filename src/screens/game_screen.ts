@@ -23,6 +23,7 @@ import {
 } from "../game/level_factory";
 import { cssArgb } from "../game/paint_colors";
 import { hasRoomToPlay, roundFit } from "../game/round_fit";
+import { levelRound, type RoundIdentity, type RoundRecord } from "../game/round_record";
 import { RuvivAdivoduGame } from "../game/zezir_breaker_game";
 import { type GameSnapshot, RoundState } from "../models/game_snapshot";
 import type { PlayerProgress } from "../models/player_progress";
@@ -33,10 +34,13 @@ import { mediumImpact } from "../platform/haptics";
 import { type AppLifecycleState, appLifecycle } from "../platform/lifecycle";
 import { appNavigator, screenRestEvent } from "../platform/navigator";
 import type { Offset } from "../platform/offset";
+import { ScreenWakeLock } from "../platform/screen_wake_lock";
+import { appStoragePersistence } from "../platform/storage_persistence";
 import { AudioService } from "../services/audio_service";
 import { gameHudStyles, gameScreenStyles } from "./game_screen_styles";
 import { KeyboardAim } from "./keyboard_aim";
 import { RoundAnnouncer } from "./round_announcer";
+import { appRoundKeeper, type RoundKeeper } from "./round_keeper";
 import { exposeForTests, testAudio, testHooksBuilt } from "./test_hooks";
 
 /** A position in the game area, logical pixels from its top-left corner. */
@@ -59,12 +63,22 @@ export interface ScreenRound extends Game {
 
 type ScreenMusic = Pick<AudioService, "playMusicForChapter" | "pauseMusic" | "resumeMusic">;
 
+/** How a new round is to be kept: the record it resumes, if any, and where it keeps itself. */
+export interface RoundKeeping {
+  resume: RoundRecord | undefined;
+  keep(record: RoundRecord): void;
+}
+
 /** The screen's outside world; the app's own pieces unless a test hands in twins. */
 export interface GameScreenServices {
-  createRound(level: number): ScreenRound;
+  createRound(level: number, keeping: RoundKeeping): ScreenRound;
+  keeper(): Pick<RoundKeeper, "resumeFor" | "keep" | "forget">;
   music(): ScreenMusic;
   lifecycle: Pick<typeof appLifecycle, "addListener" | "removeListener">;
   haptic(): void;
+  wakeLock(): Pick<ScreenWakeLock, "want" | "dispose">;
+  /** After a win: ask the browser to keep the site's storage. */
+  keepStorage(): void;
 }
 
 // One painter for every round the app shows, so its pictures outlive a single round: in the
@@ -85,18 +99,32 @@ function _appBoardPainter(): BoardPaintClient {
 }
 
 const _appServices: GameScreenServices = {
-  createRound: (level) => {
+  createRound: (level, keeping) => {
     // Already done from the home screen, unless a round is opened some other way.
     AudioService.instance.preloadEffects();
-    return new RuvivAdivoduGame(level, {
+    const round = new RuvivAdivoduGame(level, {
       audio: AudioService.instance,
       painter: _appBoardPainter(),
+      keep: keeping.keep,
     });
+    if (keeping.resume) round.restoreState(keeping.resume);
+    return round;
   },
+  keeper: appRoundKeeper,
   music: () => AudioService.instance,
   lifecycle: appLifecycle,
   haptic: mediumImpact,
+  wakeLock: () => new ScreenWakeLock(),
+  keepStorage: () => void appStoragePersistence.askToKeep(),
 };
+
+/** How long the note that a round was picked up stays, unless the player aims first. */
+export const resumedNoteMs = 6000;
+
+/** The note, on the board and in the live region, that a kept round was picked up. */
+export function resumedText(turn: number): string {
+  return `Picked up where you left off: turn ${turn}`;
+}
 
 /**
  * How long after the screen has come to rest a press on the board is still taken for the tail
@@ -260,6 +288,11 @@ export class GameScreen extends LitElement {
   /** The round was paused by the lack of room, not by the player, and resumes with it. */
   private _pausedForRoom = false;
   private readonly _fit = roundFit(() => this._begun);
+  private _round!: RoundIdentity;
+  private _wakeLock: Pick<ScreenWakeLock, "want" | "dispose"> | undefined;
+  /** The turn a kept round was picked up at, while its note shows. */
+  private _resumedTurn: number | undefined;
+  private _resumedTimer: ReturnType<typeof setTimeout> | undefined;
   /** Set from the screen's rest for `_boardQuietMs`: the board takes no presses meanwhile. */
   private _quietTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -273,11 +306,22 @@ export class GameScreen extends LitElement {
     screen.level = level;
     screen.progress = progress;
     screen._services = services;
-    screen.game = services.createRound(level);
+    screen._round = levelRound(level);
+    const keeper = services.keeper();
+    const resume = keeper.resumeFor(screen._round, progress.unlockedLevel);
+    screen.game = services.createRound(level, {
+      resume,
+      keep: (record) => keeper.keep(record),
+    });
+    // Picked up mid-volley, the round has begun: a resize keeps its rows.
+    screen._begun = resume !== undefined;
+    screen._resumedTurn = resume?.turn;
     screen._gestures = roundGestures(screen.game);
     screen._speed = new FastForward(screen.game, () => screen.requestUpdate());
     screen._keys = new KeyboardAim(screen.game);
     screen._announcer = new RoundAnnouncer(screen.game.plan.rows.length);
+    // A round picked up mid-volley is already sending it: the turn's end is told as usual.
+    screen._announcer.hear(screen.game.snapshot.value, screen.game.boardView.bricks.length, 0);
     screen._hint = screen.game.snapshot.value.hint;
     const chapter = screen.game.plan.chapter;
     // The accent's own tone is too pale to read on the card: the HUD's text and meter, the
@@ -303,6 +347,11 @@ export class GameScreen extends LitElement {
     super.connectedCallback();
     this._attach();
     document.addEventListener("keydown", this._onKey);
+    this._wakeLock ??= this._services.wakeLock();
+    this._followWakeLock();
+    if (this._resumedTurn !== undefined && this._resumedTimer === undefined) {
+      this._resumedTimer = setTimeout(() => this._endResumedNote(), resumedNoteMs);
+    }
     this.addEventListener(screenRestEvent, this._onRest);
   }
 
@@ -312,6 +361,8 @@ export class GameScreen extends LitElement {
     this.removeEventListener(screenRestEvent, this._onRest);
     this._quietBoard(false);
     this._detach();
+    this._wakeLock?.dispose();
+    this._wakeLock = undefined;
   }
 
   /** Whether the board is ignoring presses, just after the screen came to rest. */
@@ -331,9 +382,33 @@ export class GameScreen extends LitElement {
     this.requestUpdate();
   }
 
-  /** Called by the navigator once this screen has been popped: the music follows the journey. */
+  protected override firstUpdated(): void {
+    if (this._resumedTurn !== undefined) this._say(resumedText(this._resumedTurn));
+  }
+
+  /**
+   * Called by the navigator once this screen has been popped (Back, "Garden", "Journey", the
+   * system's back): the round is left, so its record goes; the music follows the journey.
+   */
   afterPopped(): void {
+    this._services.keeper().forget(this._round);
     void this._services.music().playMusicForChapter(chapterOf(this.progress.unlockedLevel));
+  }
+
+  /** The screen stays on while the round is in play here: not paused, not over. */
+  private _followWakeLock(): void {
+    const state = this.game.snapshot.value.state;
+    const inPlay =
+      state === RoundState.ready || state === RoundState.aiming || state === RoundState.firing;
+    this._wakeLock?.want(this.isConnected && inPlay);
+  }
+
+  private _endResumedNote(): void {
+    if (this._resumedTimer !== undefined) clearTimeout(this._resumedTimer);
+    this._resumedTimer = undefined;
+    if (this._resumedTurn === undefined) return;
+    this._resumedTurn = undefined;
+    this.requestUpdate();
   }
 
   private _attach(): void {
@@ -355,7 +430,10 @@ export class GameScreen extends LitElement {
   }
 
   private readonly _rebuild = (): void => {
-    if (this.game.snapshot.value.state === RoundState.firing) this._begun = true;
+    const state = this.game.snapshot.value.state;
+    if (state === RoundState.firing) this._begun = true;
+    if (state === RoundState.aiming || overlayFor(state) === "result") this._endResumedNote();
+    this._followWakeLock();
     this.requestUpdate();
   };
 
@@ -383,10 +461,16 @@ export class GameScreen extends LitElement {
   };
 
   private readonly _onGameChanged = (): void => {
-    if (this.game.snapshot.value.state !== RoundState.won || this._recorded) return;
+    const state = this.game.snapshot.value.state;
+    // An ended round is not picked up again.
+    if (state === RoundState.won || state === RoundState.lost) {
+      this._services.keeper().forget(this._round);
+    }
+    if (state !== RoundState.won || this._recorded) return;
     this._recorded = true;
     void this.progress.completeLevel(this.level, this.game.earnedStars);
     if (this.progress.hapticsEnabled) this._services.haptic();
+    this._services.keepStorage();
   };
 
   private readonly _announce = (): void => {
@@ -396,10 +480,14 @@ export class GameScreen extends LitElement {
       game.boardView.bricks.length,
       game.earnedStars,
     );
+    if (text !== undefined) this._say(text);
+  };
+
+  private _say(text: string): void {
     const region = this.shadowRoot?.querySelector(".announcer");
     // A fresh text node each time, so the same words twice in a row are read twice.
-    if (text !== undefined && region) region.replaceChildren(document.createTextNode(text));
-  };
+    region?.replaceChildren(document.createTextNode(text));
+  }
 
   private readonly _onBoardKey = (event: KeyboardEvent): void => {
     if (event.altKey || event.ctrlKey || event.metaKey) return;
@@ -442,6 +530,8 @@ export class GameScreen extends LitElement {
   };
 
   private readonly _restart = (): void => {
+    // Restart starts over: the new screen must not pick the kept round up again.
+    this._services.keeper().forget(this._round);
     appNavigator.replace(GameScreen.create(this.level, this.progress, this._services), {
       transition: "fade",
     });
@@ -488,6 +578,13 @@ export class GameScreen extends LitElement {
                   ? html`<div class="no-room" role="status">Turn your phone upright</div>`
                   : nothing
               }
+              ${
+                this._resumedTurn !== undefined && !this._noRoom
+                  ? html`<div class="resumed" aria-hidden="true">
+                      ${resumedText(this._resumedTurn)}
+                    </div>`
+                  : nothing
+              }
             </div>
             <div class="hint ${this._speed.offered ? "with-control" : ""}">
               ${
@@ -504,6 +601,7 @@ export class GameScreen extends LitElement {
                   >${this._hint}</span
                 >`,
               )}
+              <span class="keys" aria-hidden="true">← → aim · Enter release · Esc pause</span>
               ${this._fastForwardButton()}
             </div>
           </main>

@@ -157,8 +157,9 @@ export const gameScreenStyles = [
     display: flex;
     flex-direction: column;
     gap: 10px;
-    /* 3 px less above the HUD and below it make room for the hint row's 44 px controls. */
-    padding: 7px 12px 6px;
+    /* 3 px less above the HUD makes room for the hint row's 44 px controls; below them the
+       same 12 px as at the sides, so a control there keeps off the screen's bottom edge. */
+    padding: 7px 12px 12px;
     box-sizing: border-box;
   }
   .frame {
@@ -199,12 +200,32 @@ export const gameScreenStyles = [
     letter-spacing: 0.6px;
     background: rgb(var(--tolimo-cream-rgb) / 0.9);
   }
-  /* 44 px tall for its control, laid over the gap above and the padding below, so the
-     board keeps the height it had with a 22 px line. */
+  /* Clear of touches: the player aims straight through it. */
+  .resumed {
+    position: absolute;
+    /* Below the bricks and above the launcher, where the board is most often clear. */
+    bottom: 72px;
+    left: 20px;
+    right: 20px;
+    width: fit-content;
+    margin: 0 auto;
+    box-sizing: border-box;
+    padding: 8px 16px;
+    border-radius: 99px;
+    border: 1px solid rgb(255 255 255 / 0.7);
+    background: rgb(var(--tolimo-cream-rgb) / 0.86);
+    box-shadow: 0 6px 18px rgb(var(--tolimo-ink-rgb) / 0.12);
+    font-size: 13px;
+    font-weight: 700;
+    letter-spacing: 0.3px;
+    text-align: center;
+    pointer-events: none;
+  }
+  /* 44 px tall for its control, laid over the gap above. */
   .hint {
     position: relative;
     height: 44px;
-    margin: -10px 0 -6px;
+    margin-top: -10px;
     flex: none;
   }
   .hint.with-control .hint-text {
@@ -221,6 +242,34 @@ export const gameScreenStyles = [
     white-space: nowrap;
     overflow: hidden;
     text-overflow: ellipsis;
+  }
+  /* The keys, for a player on the keyboard: shown under the hint while the board holds the
+     focus the keyboard gave it (a tap on the board does not show it). A screen reader hears
+     the board's own description instead. */
+  .keys {
+    display: none;
+    position: absolute;
+    left: 0;
+    right: 0;
+    bottom: 2px;
+    text-align: center;
+    font-size: 11px;
+    line-height: 16px;
+    font-weight: 700;
+    letter-spacing: 0.4px;
+    color: rgb(var(--tolimo-ink-rgb) / 0.8);
+    white-space: nowrap;
+    overflow: hidden;
+    text-overflow: ellipsis;
+  }
+  .frame:focus-visible ~ .hint .keys {
+    display: block;
+  }
+  .frame:focus-visible ~ .hint .hint-text {
+    line-height: 28px;
+  }
+  .hint.with-control .keys {
+    padding: 0 50px;
   }
   .hint-text.in {
     animation: hint-in 250ms ease-in-out both;

@@ -1,3 +1,4 @@
+import "@material/web/button/text-button.js";
 import "@material/web/icon/icon.js";
 import "@material/web/iconbutton/filled-tonal-icon-button.js";
 import "@material/web/list/list.js";
@@ -27,6 +28,7 @@ import { legibleAccents } from "../game/legible_accents";
 import { chapterAccents, chapterNames, chapterOf, LevelFactory } from "../game/level_factory";
 import { cssArgb, Gold, Teal } from "../game/paint_colors";
 import type { PlayerProgress } from "../models/player_progress";
+import { appUpdate } from "../platform/app_update";
 import { debugLog } from "../platform/debug_log";
 import { defineElement } from "../platform/define_element";
 import { appNavigator } from "../platform/navigator";
@@ -35,6 +37,7 @@ import { recoverFromFailedLoad } from "../platform/version_reload";
 import { AudioService } from "../services/audio_service";
 import { Insets } from "../widgets/glass_panel";
 import { emblemUrl } from "./home_parts";
+import "./progress_safety";
 import {
   homePillStyles,
   homeScreenStyles,
@@ -246,6 +249,13 @@ class _SettingsSheet extends LitElement {
           }}
         ></tolimo-setting-tile>
       </md-list>
+      <tolimo-progress-safety
+        .progress=${progress}
+        .onRestored=${() => {
+          void audio.setMusicEnabled(progress.musicEnabled);
+          audio.soundEnabled = progress.soundEnabled;
+        }}
+      ></tolimo-progress-safety>
       <div class="footer">v1.0.0</div>
     `;
   }
@@ -284,13 +294,21 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
     this.requestUpdate();
   };
 
+  private readonly _onUpdate = (): void => this.requestUpdate();
+
   constructor() {
     super();
     new _ProgressWatch(this, () => this.progress);
   }
 
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    appUpdate.waiting.removeListener(this._onUpdate);
+  }
+
   override connectedCallback(): void {
     super.connectedCallback();
+    appUpdate.waiting.addListener(this._onUpdate);
     const progress = this.progress;
     if (progress && !this._musicRequested) {
       this._musicRequested = true;
@@ -356,7 +374,8 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
             alt="Tolimo emblem"
           />
           <h1>TOLIMO</h1>
-          <div class="subtitle">O R L A M A Y</div>
+          <div class="subtitle" aria-hidden="true">O R L A M A Y</div>
+          <span class="spoken">Orlamay</span>
           <div class="grow"></div>
           <tolimo-glass-panel
             .padding=${18}
@@ -366,7 +385,8 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
             .deferFirstRender=${true}
           >
             <div class="level-row">
-              <div class="number">${plan.level}</div>
+              <div class="number" aria-hidden="true">${plan.level}</div>
+              <span class="spoken">Level ${plan.level}</span>
               <div>
                 <div class="chapter">${chapterNames[plan.chapter].toUpperCase()}</div>
                 <div class="name">${plan.name}</div>
@@ -392,6 +412,14 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
             ></tolimo-home-secondary-button>
           </div>
           ${this._unavailable ? html`<p class="notice" role="alert">${screenUnavailableText}</p>` : nothing}
+          ${
+            appUpdate.waiting.value
+              ? html`<p class="update" role="status">
+                  A new version is ready
+                  <md-text-button @click=${() => appUpdate.restart()}>Restart now</md-text-button>
+                </p>`
+              : nothing
+          }
         </main>
       </tolimo-aurora-background>
     `;

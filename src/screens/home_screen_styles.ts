@@ -186,6 +186,16 @@ export const homeScreenStyles = css`
     letter-spacing: 3px;
     color: var(--home-accent-text);
   }
+  /* Read by a screen reader in place of what is shown: the spaced letters as their word, the
+     bare number as a level. */
+  .spoken {
+    position: absolute;
+    width: 1px;
+    height: 1px;
+    overflow: hidden;
+    clip-path: inset(50%);
+    white-space: nowrap;
+  }
   .level-row {
     display: flex;
     align-items: center;
@@ -225,6 +235,21 @@ export const homeScreenStyles = css`
     line-height: 18px;
     text-align: center;
     background: rgb(var(--tolimo-ink-rgb) / 0.08);
+  }
+  .update {
+    display: flex;
+    align-items: center;
+    justify-content: center;
+    flex-wrap: wrap;
+    gap: 2px 6px;
+    margin: 10px 0 0;
+    font-size: 13px;
+    font-weight: 600;
+    color: rgb(var(--tolimo-ink-rgb) / 0.8);
+  }
+  .update md-text-button {
+    --md-text-button-label-text-color: var(--tolimo-ink);
+    --md-text-button-label-text-font: ${_font};
   }
   .secondary {
     display: grid;

@@ -32,6 +32,7 @@ export class RecordingCanvas {
   globalAlpha = 1;
   lineWidth = 1;
   lineCap = "butt";
+  lineJoin = "miter";
   font = "10px sans-serif";
   textAlign = "start";
   textBaseline = "alphabetic";
@@ -102,6 +103,7 @@ for (const name of [
   "fillRect",
   "clearRect",
   "fillText",
+  "strokeText",
   "drawImage",
 ]) {
   Object.defineProperty(RecordingCanvas.prototype, name, {

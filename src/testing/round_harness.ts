@@ -251,6 +251,8 @@ export const courseFields: ReadonlySet<string> = new Set([
  */
 export const courseIgnores: ReadonlySet<string> = new Set([
   "_shakeRandom",
+  "_sparkRandom",
+  "_keep",
   "_particleStore",
   "_width",
   "_height",

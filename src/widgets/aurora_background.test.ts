@@ -1,10 +1,10 @@
 import { describe, expect, test } from "vitest";
 import { type RecordedGradient, recordingContext } from "../testing/recording_canvas";
-import { _AuroraPainter, auroraBaseCss, auroraLayerBacking } from "./aurora_background";
+import { AuroraPainter, auroraBaseCss, auroraLayerBacking } from "./aurora_background";
 
 function paint(phase: number, chapter: number, w = 400, h = 800) {
   const { ctx, calls } = recordingContext();
-  new _AuroraPainter(phase, chapter).paint(ctx, w, h);
+  new AuroraPainter(phase, chapter).paint(ctx, w, h);
   const gradients = calls
     .filter((c) => c.name === "fill")
     .map((c) => c.fillStyle)
@@ -12,7 +12,7 @@ function paint(phase: number, chapter: number, w = 400, h = 800) {
   return { calls, gradients };
 }
 
-describe("_AuroraPainter", () => {
+describe("AuroraPainter", () => {
   test.each([
     [0, 800],
     [400, 0],
@@ -21,7 +21,7 @@ describe("_AuroraPainter", () => {
     [400, Number.POSITIVE_INFINITY],
   ])("paints nothing on a %s × %s canvas", (w, h) => {
     const { ctx, calls } = recordingContext();
-    expect(() => new _AuroraPainter(0.3, 2).paint(ctx, w, h)).not.toThrow();
+    expect(() => new AuroraPainter(0.3, 2).paint(ctx, w, h)).not.toThrow();
     expect(calls).toEqual([]);
   });
 
@@ -83,10 +83,10 @@ describe("_AuroraPainter", () => {
   });
 
   test("asks to repaint only when phase or chapter changed", () => {
-    const base = new _AuroraPainter(0.5, 2);
-    expect(new _AuroraPainter(0.5, 2).shouldRepaint(base)).toBe(false);
-    expect(new _AuroraPainter(0.51, 2).shouldRepaint(base)).toBe(true);
-    expect(new _AuroraPainter(0.5, 3).shouldRepaint(base)).toBe(true);
+    const base = new AuroraPainter(0.5, 2);
+    expect(new AuroraPainter(0.5, 2).shouldRepaint(base)).toBe(false);
+    expect(new AuroraPainter(0.51, 2).shouldRepaint(base)).toBe(true);
+    expect(new AuroraPainter(0.5, 3).shouldRepaint(base)).toBe(true);
   });
 });
 

@@ -6,7 +6,7 @@ import { type AuroraHost, auroraHost } from "./aurora_host";
 import { auroraLayerBacking, paintableSize } from "./aurora_painter";
 
 export {
-  _AuroraPainter,
+  AuroraPainter,
   auroraLayerBacking,
   auroraLayerMaxRatio,
   auroraLoopMs,

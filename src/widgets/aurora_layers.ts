@@ -1,7 +1,7 @@
 // Drives every drifting layer on screen from one frame loop. The same set runs in the layer
 // worker (the canvases handed over as OffscreenCanvas) or, where that is not possible, on
 // the main thread.
-import { _AuroraPainter, auroraLoopMs, type Painter2D, paintableSize } from "./aurora_painter";
+import { AuroraPainter, auroraLoopMs, type Painter2D, paintableSize } from "./aurora_painter";
 
 /** What a layer paints with: the painter's calls plus clearing and scaling. */
 export type LayerContext = Painter2D & Pick<CanvasRenderingContext2D, "setTransform" | "clearRect">;
@@ -37,7 +37,7 @@ interface _Layer {
   running: boolean;
   /** When the layer's own 18-second clock started, on the clock of the thread. */
   startMs: number | undefined;
-  painted: _AuroraPainter | undefined;
+  painted: AuroraPainter | undefined;
 }
 
 export class AuroraLayers {
@@ -127,7 +127,7 @@ export class AuroraLayers {
   }
 
   private _paint(layer: _Layer, force: boolean, now = this._clock.now()): void {
-    const next = new _AuroraPainter(this._phase(layer, now), layer.chapter);
+    const next = new AuroraPainter(this._phase(layer, now), layer.chapter);
     if (!force && layer.painted && !next.shouldRepaint(layer.painted)) return;
     layer.painted = next;
     const { ctx, canvas, w, h } = layer;

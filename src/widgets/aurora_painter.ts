@@ -35,7 +35,7 @@ export function paintableSize(w: number, h: number): boolean {
 }
 
 /** Paints one frame of the drifting layer: two glows, five threads and 28 specks. */
-export class _AuroraPainter {
+export class AuroraPainter {
   constructor(
     readonly phase: number,
     readonly chapter: number,
@@ -47,7 +47,7 @@ export class _AuroraPainter {
     return chapterAccents[k];
   }
 
-  shouldRepaint(old: _AuroraPainter): boolean {
+  shouldRepaint(old: AuroraPainter): boolean {
     return old.phase !== this.phase || old.chapter !== this.chapter;
   }
 

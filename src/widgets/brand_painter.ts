@@ -6,7 +6,7 @@ import { paintableSize } from "./aurora_painter";
  * thread, three times the screen's pixels for the waves on a phone, and copied again at
  * every frame that changed them.
  */
-export const _BrandPainter = {
+export const BrandPainter = {
   /** The waves' outlines on a w × h backdrop, as SVG path data; none on an unpaintable size. */
   wavePaths(w: number, h: number): string[] {
     if (!paintableSize(w, h)) return [];

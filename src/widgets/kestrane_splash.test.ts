@@ -1,21 +1,21 @@
 import { describe, expect, test } from "vitest";
-import { _BrandPainter } from "./brand_painter";
+import { BrandPainter } from "./brand_painter";
 import { easeOutCubic, splashLogoWidth } from "./kestrane_splash";
 
-describe("_BrandPainter", () => {
+describe("BrandPainter", () => {
   test.each([
     [0, 600],
     [300, -1],
     [Number.NaN, 600],
     [Number.POSITIVE_INFINITY, 600],
   ])("has no waves on a %s × %s backdrop", (w, h) => {
-    expect(_BrandPainter.wavePaths(w, h)).toEqual([]);
+    expect(BrandPainter.wavePaths(w, h)).toEqual([]);
   });
 
   test("five waves from 20 left of the screen to 20 right of it, at 0.18 to 0.82 of the height", () => {
     const w = 390;
     const h = 844;
-    const waves = _BrandPainter.wavePaths(w, h).map((d) =>
+    const waves = BrandPainter.wavePaths(w, h).map((d) =>
       d
         .split(/[ MC]+/)
         .filter(Boolean)
@@ -32,7 +32,7 @@ describe("_BrandPainter", () => {
   });
 
   test("the glow runs from 0x38FFD84D to transparent black, blended as a canvas blends", () => {
-    const stops = _BrandPainter.glowStops(4).split(/,\s*(?=rgba)/);
+    const stops = BrandPainter.glowStops(4).split(/,\s*(?=rgba)/);
     expect(stops).toEqual([
       "rgba(255, 216, 77, 0.2196) 0%",
       "rgba(191, 162, 58, 0.1647) 25%",

@@ -1,7 +1,7 @@
 import { html, LitElement } from "lit";
 import { defineElement } from "../platform/define_element";
 import { reducedMotion } from "../platform/motion";
-import { _BrandPainter } from "./brand_painter";
+import { BrandPainter } from "./brand_painter";
 import { kestraneSplashStyles } from "./kestrane_splash_styles";
 
 /** How long the splash takes to reveal itself. */
@@ -114,7 +114,7 @@ export class KestraneSplash extends LitElement {
     if (!nodes) return;
     this._laidOut = { w, h };
     nodes.img.style.width = `${Math.max(0, splashLogoWidth(w))}px`;
-    const paths = _BrandPainter.wavePaths(w, h);
+    const paths = BrandPainter.wavePaths(w, h);
     nodes.waves.querySelectorAll("path").forEach((path, i) => {
       if (paths[i]) path.setAttribute("d", paths[i]);
       else path.removeAttribute("d");

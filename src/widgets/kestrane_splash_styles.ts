@@ -1,6 +1,6 @@
 import { css, unsafeCSS } from "lit";
 import { fontStack, zezirFontFamily } from "../game/zezir_theme";
-import { _BrandPainter } from "./brand_painter";
+import { BrandPainter } from "./brand_painter";
 
 /** The splash: waves and glow behind the logo, "PRESENTS" and the bar. */
 export const kestraneSplashStyles = css`
@@ -34,7 +34,7 @@ export const kestraneSplashStyles = css`
     width: 140%;
     aspect-ratio: 1;
     transform: translateY(-50%);
-    background: radial-gradient(closest-side, ${unsafeCSS(_BrandPainter.glowStops())});
+    background: radial-gradient(closest-side, ${unsafeCSS(BrandPainter.glowStops())});
   }
   .column {
     position: absolute;
