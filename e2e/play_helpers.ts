@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { brickRect, seedCenter } from "../src/game/board_geometry";
+import type { GameHost } from "../src/platform/game_host";
 
 // The hooks the test build exposes on `window.__tolimoTest`, typed where the app defines them.
 export type { TestHooks } from "../src/screens/test_hooks";
@@ -187,7 +188,8 @@ export async function atRest(page: Page): Promise<void> {
 /**
  * Waits until the game screen's own transition has ended, so it stands where it will stay,
  * and its board takes presses: for a moment after the screen comes to rest it ignores them,
- * on the app's timer, which the paused clock moves on through.
+ * on the app's timer, which the paused clock moves on through. Then until the board shows
+ * what was sent to it.
  */
 export async function settledScreen(page: Page): Promise<void> {
   await expect.poll(() => gameScreen(page).evaluate((el) => el.getAnimations().length)).toBe(0);
@@ -196,6 +198,19 @@ export async function settledScreen(page: Page): Promise<void> {
     if (spent >= 5000) throw new Error("the board never took presses");
     await page.clock.runFor(100);
   }
+  await boardPainted(page);
+}
+
+/**
+ * Waits until the board has painted every frame handed to it: the board worker answers a
+ * read only after those (and once the numbers' face is there); a board on the page at once.
+ */
+export async function boardPainted(page: Page): Promise<void> {
+  await gameScreen(page)
+    .locator("tolimo-game-host")
+    .evaluate(async (host) => {
+      await (host as GameHost).readPixels(0, 0, 1, 1);
+    });
 }
 
 /** Plays turns until the round ends; each turn drags from the lower middle to the aim. */
