@@ -209,7 +209,10 @@ export async function boardPainted(page: Page): Promise<void> {
   await gameScreen(page)
     .locator("tolimo-game-host")
     .evaluate(async (host) => {
-      await (host as GameHost).readPixels(0, 0, 1, 1);
+      // On the page every frame is painted in the task that makes it; a read there would
+      // only slow the canvas down.
+      const board = host as GameHost;
+      if (board.paintsOffThread) await board.readPixels(0, 0, 1, 1);
     });
 }
 
