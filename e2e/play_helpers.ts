@@ -194,8 +194,12 @@ export async function atRest(page: Page): Promise<void> {
 export async function settledScreen(page: Page): Promise<void> {
   await expect.poll(() => gameScreen(page).evaluate((el) => el.getAnimations().length)).toBe(0);
   const quiet = () => gameScreen(page).evaluate((el) => el.hasAttribute("data-board-quiet"));
+  // The quiet may have begun on the real clock, before a test's fake one was there to move it:
+  // then only real time ends it, so both must have passed before the board counts as stuck.
+  const started = Date.now();
   for (let spent = 0; await quiet(); spent += 100) {
-    if (spent >= 5000) throw new Error("the board never took presses");
+    if (spent >= 5000 && Date.now() - started >= 5000)
+      throw new Error("the board never took presses");
     await page.clock.runFor(100);
   }
   await boardPainted(page);
