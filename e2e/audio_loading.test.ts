@@ -2,6 +2,8 @@ import { expect, type Page, test } from "@playwright/test";
 import {
   countEffects,
   effectCounts,
+  effectFiles,
+  fileStates,
   gameScreen,
   musicState,
   openHome,
@@ -10,15 +12,20 @@ import {
   seedProgress,
   settledScreen,
   setVisibility,
+  untilFilesSettled,
   untilMusicPlays,
   watchConsole,
 } from "./play_helpers";
 
-// How the sound files are fetched: each once per run, a failure remembered, a file that never
-// answers given up after 10 s, every effect decoded before the first volley, and only the
-// playing music track kept decoded.
+// How the sound files are fetched: each once per run, a missing or broken one given up for
+// good, one that does not answer within 10 s or meets a network error tried again after 5 s,
+// 30 s more and each new round, an effect that cannot start at once dropped, every effect
+// decoded before the first volley, and only the playing music track kept decoded.
 
 test.use({ viewport: phone });
+
+const _shoot = "audio/sfx/shoot.wav";
+const _shootUrl = /\/assets\/audio\/sfx\/shoot\.wav$/;
 
 /** Lines of the app's debug log. */
 function _debugLines(page: Page): string[] {
@@ -39,6 +46,88 @@ function _audioRequests(page: Page): Map<string, number> {
   return counts;
 }
 
+type _Start = { buffer: AudioBuffer | null; at: number };
+
+/** Records every start of a one-shot sound on the page, with the page's clock. */
+async function _recordStarts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const starts: _Start[] = [];
+    Object.defineProperty(window, "__soundStarts", { value: starts });
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (...args: [number?, number?, number?]) {
+      if (!this.loop) starts.push({ buffer: this.buffer, at: performance.now() });
+      return start.apply(this, args);
+    };
+  });
+}
+
+/** How many times the sound of `file` has started, told by its decoded samples. */
+function _starts(page: Page, file: string): Promise<number> {
+  return page.evaluate((asset) => {
+    const buffer = window.__tolimoTest?.audio?.decodedBuffer(asset);
+    const starts = (window as unknown as { __soundStarts: _Start[] }).__soundStarts;
+    return buffer ? starts.filter((start) => start.buffer === buffer).length : 0;
+  }, file);
+}
+
+/** Asks the app's audio service for an effect, as the round does. */
+async function _playEffect(page: Page, name: string): Promise<void> {
+  await page.evaluate((effect) => {
+    const audio = window.__tolimoTest?.audio?.service;
+    if (!audio) throw new Error("the audio service is not exposed");
+    void audio.playEffect(effect, 0.34);
+  }, name);
+}
+
+/** Moves the paused clock on in `stepMs` steps until `count()` reaches `target`. */
+async function _runUntil(
+  page: Page,
+  count: () => number,
+  target: number,
+  stepMs: number,
+): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (count() < target) await page.clock.runFor(stepMs);
+        return count();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(target);
+}
+
+/** Runs the paused clock for `ms` in steps, so that its timers and idle tasks run between. */
+async function _runInSteps(page: Page, ms: number, stepMs = 500): Promise<void> {
+  for (let spent = 0; spent < ms; spent += stepMs) {
+    await page.clock.runFor(Math.min(stepMs, ms - spent));
+  }
+}
+
+/**
+ * Home on the paused clock, after a first gesture: the music plays, so the audio context
+ * runs and an effect asked for now can sound.
+ */
+/** The effects as their WAVs, the files the tests below follow through the cache. */
+const _wavFiles = effectFiles.map((file) => file.replace(/\.ogg$/, ".wav"));
+
+/**
+ * Makes every effect's compressed twins undecodable, so that each effect is played from its
+ * WAV, as in an engine that decodes neither: the tests that follow one file through its
+ * fetches, failures and retries follow the WAV.
+ */
+async function _effectsFromWav(page: Page): Promise<void> {
+  await page.route(/\/assets\/audio\/sfx\/\w+\.(ogg|mp3)$/, (route) =>
+    route.fulfill({ status: 200, body: "not audio", contentType: "audio/ogg" }),
+  );
+}
+
+async function _homeWithSound(page: Page): Promise<void> {
+  await openHome(page, "?testHooks");
+  await page.mouse.click(5, 400);
+  await untilMusicPlays(page);
+}
+
 async function _openLevel(page: Page): Promise<void> {
   await page.getByRole("button", { name: /BEGIN THE JOURNEY|CONTINUE/ }).click();
   await expect(gameScreen(page)).toBeVisible();
@@ -48,6 +137,8 @@ async function _openLevel(page: Page): Promise<void> {
 
 /** Presses low on the board and releases near its top, at `fraction` of its width. */
 async function _aim(page: Page, fraction: number): Promise<void> {
+  // Not while the screen still slides in (on real time): the press would miss the board.
+  await settledScreen(page);
   const box = await gameScreen(page).locator("tolimo-game-host").boundingBox();
   if (!box) throw new Error("the board is not laid out");
   await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.8);
@@ -65,85 +156,189 @@ async function _volley(page: Page, fraction: number): Promise<void> {
   expect(await roundState(page)).toBe("ready");
 }
 
-test("a missing effect is fetched once, and each request of it still writes its line", async ({
+test("a missing effect is fetched once per visit, and each request of it still writes its line", async ({
   page,
 }) => {
   const problems = watchConsole(page);
   const debug = _debugLines(page);
   const requests = _audioRequests(page);
-  // Its compressed twins and its WAV alike.
-  await page.route(/\/assets\/audio\/sfx\/hit\.(ogg|mp3|wav)$/, (route) =>
-    route.fulfill({ status: 404 }),
-  );
+  await _effectsFromWav(page);
+  await page.route(/\/assets\/audio\/sfx\/hit\.wav$/, (route) => route.fulfill({ status: 404 }));
   await openHome(page, "?testHooks");
   await page.mouse.click(5, 400);
+  expect(await untilFilesSettled(page, _wavFiles)).toEqual(
+    _wavFiles.map((file) => (file.endsWith("hit.wav") ? "failed" : "decoded")),
+  );
   await _openLevel(page);
   await countEffects(page);
   await _volley(page, 0.3);
+  // Long past the retries of a file that failed for now, and on into a new round.
+  await _runInSteps(page, 60_000, 5_000);
+  await gameScreen(page).getByRole("button", { name: "Back" }).click();
+  await page.clock.runFor(1000);
+  await _openLevel(page);
   await _volley(page, 0.7);
 
   const hits = (await effectCounts(page)).hit ?? 0;
   expect(hits).toBeGreaterThan(5);
-  expect(["hit.ogg", "hit.mp3", "hit.wav"].map((name) => requests.get(name))).toEqual([1, 1, 1]);
+  expect(requests.get("hit.wav")).toBe(1);
   const sfx = debug.filter((line) => line.startsWith("SFX unavailable: "));
-  expect(sfx).toEqual(
-    Array(hits).fill(
-      expect.stringMatching(/hit\.ogg could not be loaded.*WAV: .*hit\.wav could not be loaded/),
-    ),
-  );
-  // The browser reports each file's one 404 itself.
+  expect(sfx).toEqual(Array(hits).fill(expect.stringMatching(/hit\.wav could not be loaded/)));
+  // The browser reports the one 404 itself.
   expect(problems.filter((line) => !line.includes("404"))).toEqual([]);
-  expect(problems.length).toBeLessThanOrEqual(3);
+  expect(problems.length).toBeLessThanOrEqual(1);
 });
 
-test("an effect whose file never answers counts as failed after 10 s", async ({ page }) => {
+test("an effect whose file comes 3 s late is dropped, and the next one plays on time", async ({
+  page,
+}) => {
   const problems = watchConsole(page);
   const debug = _debugLines(page);
   const requests = _audioRequests(page);
-  // Held for ever: the server never answers.
-  await page.route(/\/assets\/audio\/sfx\/shoot\.(ogg|mp3|wav)$/, () => undefined);
-  await openHome(page, "?testHooks");
-  await page.mouse.click(5, 400);
-  await _openLevel(page);
-  await countEffects(page);
-  await _volley(page, 0.4);
-  // The Ogg twin, its MP3 twin, then the WAV: each is given its 10 s.
-  for (let i = 0; i < 3; i++) await page.clock.runFor(10_000);
-  await _volley(page, 0.6);
-
-  expect((await effectCounts(page)).shoot).toBe(2);
-  expect(["shoot.ogg", "shoot.mp3", "shoot.wav"].map((name) => requests.get(name))).toEqual([
-    1, 1, 1,
-  ]);
-  expect(debug.filter((line) => line.startsWith("SFX unavailable: "))).toEqual(
-    Array(2).fill(
-      expect.stringMatching(/shoot\.ogg did not answer.*shoot\.wav did not answer within 10 s$/),
-    ),
+  await _recordStarts(page);
+  let answer: () => void = () => undefined;
+  const late = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  await page.route(_shootUrl, async (route) => {
+    await late;
+    await route.continue();
+  });
+  await _effectsFromWav(page);
+  await _homeWithSound(page);
+  await untilFilesSettled(
+    page,
+    _wavFiles.filter((file) => file !== _shoot),
   );
+  await _runUntil(page, () => requests.get("shoot.wav") ?? 0, 1, 100);
+  await _playEffect(page, "shoot");
+  // The answer comes 3 s later on the page's clock.
+  await _runInSteps(page, 3000, 100);
+  answer();
+  // Decoding needs no timer: the clock stands still from here on, so nothing is late.
+  await expect.poll(() => fileStates(page, [_shoot])).toEqual(["decoded"]);
+  expect(await _starts(page, _shoot)).toBe(0);
+  await _playEffect(page, "shoot");
+  await expect.poll(() => _starts(page, _shoot)).toBe(1);
+  expect(requests.get("shoot.wav")).toBe(1);
+  expect(debug).toEqual([]);
   expect(problems).toEqual([]);
+});
+
+test("an effect whose file comes 12 s late fails at 10 s, and plays again after the retry 5 s later", async ({
+  page,
+}) => {
+  const problems = watchConsole(page);
+  const debug = _debugLines(page);
+  const requests = _audioRequests(page);
+  await _recordStarts(page);
+  let answer: () => void = () => undefined;
+  const late = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  let first = true;
+  await page.route(_shootUrl, async (route) => {
+    if (!first) return route.continue();
+    first = false;
+    await late;
+    // The page gave up on this request long ago.
+    await route.continue().catch(() => undefined);
+  });
+  await _effectsFromWav(page);
+  await _homeWithSound(page);
+  await _runUntil(page, () => requests.get("shoot.wav") ?? 0, 1, 100);
+  // Asked for at most a step ago: the answer is still awaited 9 s on.
+  await _runInSteps(page, 9000);
+  expect(await fileStates(page, [_shoot])).toEqual(["loading"]);
+  await expect
+    .poll(async () => {
+      const [state] = await fileStates(page, [_shoot]);
+      if (state !== "failed") await page.clock.runFor(200);
+      return state;
+    })
+    .toBe("failed");
+  await _playEffect(page, "shoot");
+  await expect
+    .poll(() => debug)
+    .toEqual([expect.stringMatching(/^SFX unavailable: .*shoot\.wav did not answer within 10 s$/)]);
+  await _runInSteps(page, 2000);
+  answer();
+  // Failed a step ago at most: no retry 4 s after it, one within the next 2 s.
+  await _runInSteps(page, 2000);
+  expect(requests.get("shoot.wav")).toBe(1);
+  await _runUntil(page, () => requests.get("shoot.wav") ?? 0, 2, 100);
+  await untilFilesSettled(page, [_shoot]);
+  expect(await fileStates(page, [_shoot])).toEqual(["decoded"]);
+  await _playEffect(page, "shoot");
+  await expect.poll(() => _starts(page, _shoot)).toBe(1);
+  expect(requests.get("shoot.wav")).toBe(2);
+  expect(debug).toHaveLength(1);
+  expect(problems).toEqual([]);
+});
+
+test("an effect whose fetches meet a network error is tried after 5 s, 30 s, then each new round", async ({
+  page,
+}) => {
+  const problems = watchConsole(page);
+  const requests = _audioRequests(page);
+  await _recordStarts(page);
+  let refusals = 3;
+  await page.route(_shootUrl, (route) =>
+    refusals-- > 0 ? route.abort("internetdisconnected") : route.continue(),
+  );
+  await _effectsFromWav(page);
+  const shootRequests = () => requests.get("shoot.wav") ?? 0;
+  const until = async (state: string) =>
+    expect
+      .poll(async () => {
+        const [now] = await fileStates(page, [_shoot]);
+        if (now !== state) await page.clock.runFor(100);
+        return now;
+      })
+      .toBe(state);
+  await _homeWithSound(page);
+  await _runUntil(page, shootRequests, 1, 100);
+  await until("failed");
+  for (const [delayMs, tries] of [
+    [5_000, 2],
+    [30_000, 3],
+  ]) {
+    // Failed a step ago at most: nothing before the delay is nearly over.
+    await _runInSteps(page, delayMs - 1000);
+    expect(shootRequests()).toBe(tries - 1);
+    await _runUntil(page, shootRequests, tries, 100);
+    await until("failed");
+  }
+  // Then no timer: only a round asks again.
+  await _runInSteps(page, 120_000, 10_000);
+  expect(shootRequests()).toBe(3);
+  await _openLevel(page);
+  await until("decoded");
+  expect(shootRequests()).toBe(4);
+  await _aim(page, 0.4);
+  await expect.poll(() => roundState(page)).not.toBe("ready");
+  await expect.poll(() => _starts(page, _shoot)).toBe(1);
+  // The browser reports each refused request itself.
+  expect(problems.filter((line) => !line.includes("ERR_INTERNET_DISCONNECTED"))).toEqual([]);
 });
 
 test("the first effect of the run starts in the same task as its request", async ({ page }) => {
   const problems = watchConsole(page);
-  // Every start of a one-shot buffer source.
-  await page.addInitScript(() => {
-    const starts: number[] = [];
-    Object.defineProperty(window, "__effectStarts", { value: starts });
-    const start = AudioBufferSourceNode.prototype.start;
-    AudioBufferSourceNode.prototype.start = function (...args: [number?, number?, number?]) {
-      if (!this.loop) starts.push(performance.now());
-      return start.apply(this, args);
-    };
-  });
+  await _recordStarts(page);
   // Real time: a fetch and a decode take as long as they take, as on a phone.
   await page.goto("/?testHooks");
   await expect(page.locator("tolimo-home-screen")).toBeVisible({ timeout: 10_000 });
   await page.getByRole("button", { name: "BEGIN THE JOURNEY" }).click();
   await expect(gameScreen(page)).toBeVisible();
+  // The effects were fetched while the home showed; the tap on BEGIN let the context run.
+  await expect
+    .poll(() => fileStates(page, effectFiles), { timeout: 30_000 })
+    .toEqual(effectFiles.map(() => "decoded"));
+  await expect.poll(() => musicState(page), { timeout: 30_000 }).toBe("playing");
   await page.evaluate(() => {
     const audio = window.__tolimoTest?.audio?.service;
     if (!audio) throw new Error("the audio service is not exposed");
-    const starts = (window as unknown as { __effectStarts: number[] }).__effectStarts;
+    const starts = (window as unknown as { __soundStarts: _Start[] }).__soundStarts;
     const first: { sameTask?: boolean } = {};
     Object.defineProperty(window, "__firstShoot", { value: first });
     const play = audio.playEffect.bind(audio);

@@ -5,10 +5,12 @@ import { findChromium } from "./chromium_path";
 import {
   countEffects,
   effectCounts,
+  effectFiles,
   gameScreen,
   roundState,
   settledScreen,
   setVisibility,
+  untilFilesSettled,
   untilMusicPlays,
 } from "./play_helpers";
 
@@ -169,7 +171,11 @@ for (const [kind, status, body] of _brokenAudio) {
     await _open(page);
     // The first gesture lets audio start; the home screen has already asked for its track.
     await page.mouse.click(5, 400);
-    await page.clock.runFor(500);
+    // Every file has its outcome before the round asks for any.
+    expect(await untilFilesSettled(page, [...effectFiles, "audio/bgm/dream_cove.ogg"])).toEqual([
+      ...effectFiles.map((file) => (file.endsWith("hit.ogg") ? "failed" : "decoded")),
+      "failed",
+    ]);
     await _openLevel(page);
     await countEffects(page);
     await _aim(page, 0.3);

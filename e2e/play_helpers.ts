@@ -257,15 +257,58 @@ export async function musicState(page: Page): Promise<string> {
 /**
  * Waits for the music to play. Sound files are fetched in an idle moment after start-up, which
  * the paused clock holds back, so the clock moves on a little between reads until it plays.
+ * A track takes a while to decode on a loaded machine.
  */
 export async function untilMusicPlays(page: Page): Promise<void> {
   await expect
-    .poll(async () => {
-      const state = await musicState(page);
-      if (state !== "playing") await page.clock.runFor(100);
-      return state;
-    })
+    .poll(
+      async () => {
+        const state = await musicState(page);
+        if (state !== "playing") await page.clock.runFor(100);
+        return state;
+      },
+      { timeout: 30_000 },
+    )
     .toBe("playing");
+}
+
+/** The sound files of every effect the game asks for. */
+export const effectFiles = ["shoot", "bounce", "hit", "power", "clear", "level", "fail"].map(
+  (name) => `audio/sfx/${name}.ogg`,
+);
+
+/** Where each sound file stands in the page's cache: "none", "loading", "decoded", "failed". */
+export async function fileStates(page: Page, files: string[]): Promise<string[]> {
+  return page.evaluate((assets) => {
+    const audio = window.__tolimoTest?.audio;
+    if (!audio) throw new Error("the audio service is not exposed");
+    return assets.map((asset) => audio.fileState(asset));
+  }, files);
+}
+
+/**
+ * Waits until each file is decoded or has failed. Their fetches start in idle moments once the
+ * splash has faded out (on the page's own animation clock, real time), so the paused clock
+ * moves on by `stepMs` between looks.
+ */
+export async function untilFilesSettled(
+  page: Page,
+  files: string[] = effectFiles,
+  stepMs = 100,
+): Promise<string[]> {
+  let states: string[] = [];
+  await expect
+    .poll(
+      async () => {
+        states = await fileStates(page, files);
+        const settled = states.every((state) => state === "decoded" || state === "failed");
+        if (!settled) await page.clock.runFor(stepMs);
+        return settled;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  return states;
 }
 
 /** Counts the effect requests the game makes, by name, from now on (through the test hooks). */

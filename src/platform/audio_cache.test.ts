@@ -1,42 +1,6 @@
-import { describe, expect, it } from "vitest";
-import { AudioCache, type AudioCacheOptions, type DecodedAudio } from "./audio_cache";
-
-/** What the fake network holds: a body per URL, or a status, or nothing ever (a stalled server). */
-type _Served = { body: string } | { status: number } | "never";
-
-/** A network and decoder for the cache, counting what it was asked. */
-class FakeAudioWorld {
-  readonly served = new Map<string, _Served>();
-  readonly fetched: string[] = [];
-  readonly signals: AbortSignal[] = [];
-  /** Bodies the decoder refuses. */
-  readonly undecodable = new Set<string>();
-  canPlayOgg = true;
-
-  readonly options: AudioCacheOptions = {
-    url: (asset) => `https://app.test/assets/${asset}`,
-    fetch: (url, init) => {
-      this.fetched.push(url);
-      this.signals.push(init.signal);
-      const served = this.served.get(url) ?? { status: 404 };
-      if (served === "never") return new Promise<Response>(() => undefined);
-      if ("status" in served) return Promise.resolve(new Response(null, served));
-      return Promise.resolve(new Response(served.body));
-    },
-    decode: async (_url, bytes) => {
-      const text = new TextDecoder().decode(bytes);
-      if (this.undecodable.has(text)) throw new Error("EncodingError");
-      // Two channels of a sample per byte of the body: small numbers a test can check.
-      const buffer = { length: text.length, numberOfChannels: 2, sampleRate: 44100 };
-      return { buffer: buffer as AudioBuffer, loopStart: 0, loopEnd: text.length / 44100 };
-    },
-    canPlayOgg: () => this.canPlayOgg,
-  };
-
-  serve(asset: string, served: _Served): void {
-    this.served.set(`https://app.test/assets/${asset}`, served);
-  }
-}
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { FakeAudioWorld } from "../testing/fake_audio_world";
+import { AudioCache, type DecodedAudio } from "./audio_cache";
 
 /** Loads `asset` `times` times and gives each outcome as a line. */
 async function _loadTimes(cache: AudioCache, asset: string, times: number): Promise<string[]> {
@@ -89,7 +53,7 @@ describe("AudioCache", () => {
     expect(cache.decodedBytes).toBe(3 * 2 * 4);
   });
 
-  it("counts a file that has not answered in 10 s as failed, and does not ask again", async () => {
+  it("counts a file that has not answered in 10 s as failed until its retry", async () => {
     const world = new FakeAudioWorld();
     world.serve("audio/sfx/power.wav", "never");
     const deadlines: Array<{ ms: number; controller: AbortController }> = [];
@@ -100,6 +64,7 @@ describe("AudioCache", () => {
         deadlines.push({ ms, controller });
         return controller.signal;
       },
+      retryDelaysMs: [],
     });
     const outcomes: string[] = [];
     const first = cache.load("audio/sfx/power.wav").catch((error: Error) => {
@@ -114,10 +79,154 @@ describe("AudioCache", () => {
       "https://app.test/assets/audio/sfx/power.wav did not answer within 10 s",
     ]);
     expect(world.signals[0].aborted).toBe(true);
+    // Until a retry, every request fails at once with the same reason and asks nothing.
     expect(await _loadTimes(cache, "audio/sfx/power.wav", 3)).toEqual(
       Array(3).fill(`failed: ${outcomes[0]}`),
     );
     expect(world.fetched).toHaveLength(1);
+  });
+
+  describe("retries", () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** A cache on the fake timers whose every answer deadline the test ends by hand. */
+    function _timedCache(world: FakeAudioWorld) {
+      const deadlines: AbortController[] = [];
+      const cache = new AudioCache({
+        ...world.options,
+        deadline: () => {
+          const controller = new AbortController();
+          deadlines.push(controller);
+          return controller.signal;
+        },
+      });
+      const expire = () => {
+        for (const controller of deadlines.splice(0)) controller.abort();
+      };
+      return { cache, expire };
+    }
+
+    const asset = "audio/sfx/hit.wav";
+
+    it.each([
+      ["a timeout", "never", "did not answer within 10 s"],
+      ["a network error", "offline", "could not be fetched (Failed to fetch)"],
+      ["a server busy for a moment", { status: 503 }, "could not be loaded (HTTP 503)"],
+    ] as const)(
+      "tries again after %s: 5 s later, 30 s after that, then each time it is asked to",
+      async (_label, served, reason) => {
+        vi.useFakeTimers();
+        const world = new FakeAudioWorld();
+        world.serve(asset, served);
+        const { cache, expire } = _timedCache(world);
+        const fetches = async (ms: number) => {
+          await vi.advanceTimersByTimeAsync(ms);
+          expire();
+          await vi.advanceTimersByTimeAsync(0);
+          return world.fetched.length;
+        };
+        cache.load(asset).catch(() => undefined);
+        expect(await fetches(0)).toBe(1);
+        expect(await fetches(4_999)).toBe(1);
+        expect(await _loadTimes(cache, asset, 2)).toEqual(
+          Array(2).fill(`failed: https://app.test/assets/${asset} ${reason}`),
+        );
+        expect(await fetches(1)).toBe(2);
+        expect(await fetches(29_999)).toBe(2);
+        expect(await fetches(1)).toBe(3);
+        // No timer is left: only a new round tries again, once per call.
+        expect(await fetches(10 * 60_000)).toBe(3);
+        cache.retryFailed();
+        expect(await fetches(0)).toBe(4);
+        // A retry still under way is not started twice.
+        cache.retryFailed();
+        cache.retryFailed();
+        expect(await fetches(0)).toBe(5);
+        // The network is back: the next retry decodes it, and no more requests follow.
+        world.serve(asset, { body: "back" });
+        cache.retryFailed();
+        expect(await fetches(0)).toBe(6);
+        expect(await _loadTimes(cache, asset, 2)).toEqual(Array(2).fill("decoded 4"));
+        cache.retryFailed();
+        expect(await fetches(60_000)).toBe(6);
+      },
+    );
+
+    it("does not wait for the round while a timed retry is still due", async () => {
+      vi.useFakeTimers();
+      const world = new FakeAudioWorld();
+      world.serve(asset, "offline");
+      const { cache } = _timedCache(world);
+      await _loadTimes(cache, asset, 1);
+      cache.retryFailed();
+      await vi.advanceTimersByTimeAsync(4_000);
+      expect(world.fetched).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(world.fetched).toHaveLength(2);
+    });
+
+    it.each([
+      ["missing", { status: 404 }],
+      ["undecodable", { body: "not sound" }],
+    ] as const)("never tries a %s file again", async (_kind, served) => {
+      vi.useFakeTimers();
+      const world = new FakeAudioWorld();
+      world.serve(asset, served);
+      world.undecodable.add("not sound");
+      const { cache } = _timedCache(world);
+      await _loadTimes(cache, asset, 1);
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      cache.retryFailed();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await _loadTimes(cache, asset, 2)).toHaveLength(2);
+      expect(world.fetched).toHaveLength(1);
+    });
+
+    it("waits for a file through its retries, and gives up on a final failure", async () => {
+      vi.useFakeTimers();
+      const world = new FakeAudioWorld();
+      world.serve("audio/bgm/a.mp3", "offline");
+      world.serve("audio/bgm/b.mp3", "offline");
+      world.canPlayOgg = false;
+      const { cache } = _timedCache(world);
+      const outcomes: string[] = [];
+      for (const name of ["a", "b"]) {
+        const track = `audio/bgm/${name}.ogg`;
+        await _loadTimes(cache, track, 1);
+        cache.whenDecoded(track).then(
+          (decoded) => outcomes.push(`${name} decoded ${decoded.buffer.length}`),
+          (error: Error) => outcomes.push(`${name} failed: ${error.message}`),
+        );
+      }
+      world.serve("audio/bgm/a.mp3", { body: "aaa" });
+      world.serve("audio/bgm/b.mp3", { status: 404 });
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(outcomes.sort()).toEqual([
+        "a decoded 3",
+        "b failed: https://app.test/assets/audio/bgm/b.mp3 could not be loaded (HTTP 404)",
+      ]);
+    });
+
+    it("forgets a released file's failure and its retries", async () => {
+      vi.useFakeTimers();
+      const world = new FakeAudioWorld();
+      world.canPlayOgg = false;
+      world.serve("audio/bgm/a.mp3", "offline");
+      const { cache } = _timedCache(world);
+      await _loadTimes(cache, "audio/bgm/a.ogg", 1);
+      const waiting = cache.whenDecoded("audio/bgm/a.ogg").catch((error: Error) => error.message);
+      cache.release("audio/bgm/a.ogg");
+      expect(await waiting).toBe("audio/bgm/a.ogg released");
+      await vi.advanceTimersByTimeAsync(60_000);
+      cache.retryFailed();
+      expect(world.fetched).toHaveLength(1);
+      // Asked for again, it is fetched at once.
+      world.serve("audio/bgm/a.mp3", { body: "aaa" });
+      expect(await _loadTimes(cache, "audio/bgm/a.ogg", 1)).toEqual(["decoded 3"]);
+      expect(world.fetched).toHaveLength(2);
+    });
   });
 
   it("times only the answer: a body still arriving at the deadline is left to finish", async () => {

@@ -19,9 +19,43 @@ export interface AudioCacheOptions {
   deadline?: (ms: number) => AbortSignal;
   /** Resolves when a file's fetch may start; at once unless given. */
   startWhen?: () => Promise<void>;
+  /** After a failure a later try may mend, the waits before the next tries. */
+  retryDelaysMs?: readonly number[];
 }
 
 const _defaultTimeoutMs = 10_000;
+const _defaultRetryDelaysMs = [5_000, 30_000];
+
+/**
+ * Why an asset could not be had. Final when trying again cannot help (a missing file, bytes
+ * that are not sound); otherwise a later try may succeed (a timeout, a network error).
+ */
+export class AudioLoadError extends Error {
+  readonly final: boolean;
+
+  constructor(message: string, final: boolean) {
+    super(message);
+    this.final = final;
+  }
+}
+
+// Statuses a server gives while it is busy or down for a moment; every other one stays.
+function _passingStatus(status: number): boolean {
+  return status === 408 || status === 429 || status >= 500;
+}
+
+interface _Failure {
+  error: AudioLoadError;
+  /** Failures in a row that a retry may mend. */
+  tries: number;
+  /** The next timed retry, while one is due. */
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+interface _Waiter {
+  resolve: (decoded: DecodedAudio) => void;
+  reject: (error: unknown) => void;
+}
 
 /** A signal that aborts after `ms`; Chrome before 103 has no `AbortSignal.timeout`. */
 function _timeoutSignal(ms: number): AbortSignal {
@@ -35,6 +69,10 @@ function _message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+function _isFinal(error: unknown): boolean {
+  return !(error instanceof AudioLoadError) || error.final;
+}
+
 /** Bytes of decoded samples: browsers keep them as 32-bit floats per channel. */
 function _bytesOf(decoded: DecodedAudio): number {
   return decoded.buffer.length * decoded.buffer.numberOfChannels * 4;
@@ -42,20 +80,25 @@ function _bytesOf(decoded: DecodedAudio): number {
 
 /**
  * The decoded assets, by asset name. Each asset is fetched and decoded once per run: a success
- * is kept until released, and a failure is remembered for good, so a missing file costs one
- * request rather than one per sound. A file that has not answered within the timeout counts as
- * failed. Music is large (some megabytes per track once decoded), so its player releases a
- * track when it moves on to another.
+ * is kept until released, and a final failure is remembered for good, so a missing file costs
+ * one request rather than one per sound. A file that has not answered within the timeout, or
+ * a network error, fails every request until a retry: after 5 s, after 30 s more, then each
+ * time `retryFailed` is called (a new round). Music is large (some megabytes per track once
+ * decoded), so its player releases a track when it moves on to another.
  */
 export class AudioCache {
   private readonly _options: AudioCacheOptions;
   private readonly _timeoutMs: number;
   private readonly _deadline: (ms: number) => AbortSignal;
   private readonly _startWhen: () => Promise<void>;
+  private readonly _retryDelaysMs: readonly number[];
   private readonly _loads = new Map<string, Promise<DecodedAudio>>();
   private readonly _decoded = new Map<string, DecodedAudio>();
+  private readonly _failures = new Map<string, _Failure>();
   /** Released while still loading: dropped as soon as they are decoded. */
   private readonly _unwanted = new Set<string>();
+  /** Waiting for an asset through its retries. */
+  private readonly _waiters = new Map<string, _Waiter[]>();
   private _oggSupported: boolean | undefined;
 
   constructor(options: AudioCacheOptions) {
@@ -63,6 +106,7 @@ export class AudioCache {
     this._timeoutMs = options.timeoutMs ?? _defaultTimeoutMs;
     this._deadline = options.deadline ?? _timeoutSignal;
     this._startWhen = options.startWhen ?? (() => Promise.resolve());
+    this._retryDelaysMs = options.retryDelaysMs ?? _defaultRetryDelaysMs;
   }
 
   /** Bytes of decoded audio held now. */
@@ -72,30 +116,97 @@ export class AudioCache {
     return bytes;
   }
 
-  /** The decoded asset, fetched on the first call; every later call shares that outcome. */
+  /**
+   * The decoded asset, fetched on the first call; every later call shares that outcome, until
+   * a retry of a failure that a later try may mend replaces it.
+   */
   load(asset: string): Promise<DecodedAudio> {
     this._unwanted.delete(asset);
-    let pending = this._loads.get(asset);
-    if (!pending) {
-      const load = this._startWhen().then(() => this._loadWithFallback(asset));
-      pending = load;
-      this._loads.set(asset, load);
-      load.then(
-        (decoded) => {
-          if (this._loads.get(asset) !== load) return;
-          if (this._unwanted.delete(asset)) this._loads.delete(asset);
-          else this._decoded.set(asset, decoded);
-        },
-        () => this._unwanted.delete(asset),
-      );
-    }
-    return pending;
+    return this._loads.get(asset) ?? this._begin(asset, 0);
   }
 
-  /** Lets go of a decoded asset (a later load fetches it again); a failure stays remembered. */
+  /**
+   * Resolves once `asset` is decoded, by the load under way or by a retry; fails once its
+   * failure is final or it has been released.
+   */
+  whenDecoded(asset: string): Promise<DecodedAudio> {
+    const decoded = this._decoded.get(asset);
+    if (decoded) return Promise.resolve(decoded);
+    const failure = this._failures.get(asset);
+    if (failure?.error.final) return Promise.reject(failure.error);
+    this.load(asset).catch(() => undefined);
+    return new Promise((resolve, reject) => {
+      const waiters = this._waiters.get(asset) ?? [];
+      waiters.push({ resolve, reject });
+      this._waiters.set(asset, waiters);
+    });
+  }
+
+  /** Tries again at once every asset whose timed retries have all failed. */
+  retryFailed(): void {
+    for (const [asset, failure] of [...this._failures]) {
+      if (!failure.error.final && failure.timer === undefined) this._retry(asset);
+    }
+  }
+
+  /**
+   * Lets go of a decoded asset (a later load fetches it again); a final failure stays
+   * remembered, one a retry may mend is forgotten with its retries.
+   */
   release(asset: string): void {
+    const failure = this._failures.get(asset);
     if (this._decoded.delete(asset)) this._loads.delete(asset);
-    else if (this._loads.has(asset)) this._unwanted.add(asset);
+    else if (failure && !failure.error.final) this._forget(asset, new Error(`${asset} released`));
+    else if (this._loads.has(asset) && !failure) this._unwanted.add(asset);
+  }
+
+  private _begin(asset: string, tries: number): Promise<DecodedAudio> {
+    const load = this._startWhen().then(() => this._loadWithFallback(asset));
+    this._loads.set(asset, load);
+    load.then(
+      (decoded) => {
+        if (this._loads.get(asset) !== load) return;
+        this._settleWaiters(asset, (waiter) => waiter.resolve(decoded));
+        if (this._unwanted.delete(asset)) this._loads.delete(asset);
+        else this._decoded.set(asset, decoded);
+      },
+      (reason: unknown) => {
+        if (this._loads.get(asset) !== load) return;
+        const error =
+          reason instanceof AudioLoadError ? reason : new AudioLoadError(_message(reason), true);
+        if (this._unwanted.delete(asset) && !error.final) {
+          this._forget(asset, error);
+          return;
+        }
+        const delay = error.final ? undefined : this._retryDelaysMs[tries];
+        const failure: _Failure = { error, tries: tries + 1 };
+        if (delay !== undefined) failure.timer = setTimeout(() => this._retry(asset), delay);
+        this._failures.set(asset, failure);
+        if (error.final) this._settleWaiters(asset, (waiter) => waiter.reject(error));
+      },
+    );
+    return load;
+  }
+
+  private _retry(asset: string): void {
+    const failure = this._failures.get(asset);
+    if (!failure || failure.error.final) return;
+    this._failures.delete(asset);
+    this._loads.delete(asset);
+    this._begin(asset, failure.tries).catch(() => undefined);
+  }
+
+  private _forget(asset: string, reason: Error): void {
+    clearTimeout(this._failures.get(asset)?.timer);
+    this._failures.delete(asset);
+    this._loads.delete(asset);
+    this._settleWaiters(asset, (waiter) => waiter.reject(reason));
+  }
+
+  private _settleWaiters(asset: string, settle: (waiter: _Waiter) => void): void {
+    const waiters = this._waiters.get(asset);
+    this._waiters.delete(asset);
+    for (const waiter of waiters ?? []) settle(waiter);
   }
 
   private async _loadWithFallback(asset: string): Promise<DecodedAudio> {
@@ -110,20 +221,37 @@ export class AudioCache {
       try {
         return await this._fetchAndDecode(twin);
       } catch (twinError) {
-        throw new Error(`${_message(error)}; MP3 twin: ${_message(twinError)}`);
+        // Either may come with a retry, unless both failures are for good.
+        throw new AudioLoadError(
+          `${_message(error)}; MP3 twin: ${_message(twinError)}`,
+          _isFinal(error) && _isFinal(twinError),
+        );
       }
     }
   }
 
   private async _fetchAndDecode(asset: string): Promise<DecodedAudio> {
     const url = this._options.url(asset);
-    const response = await this._answer(url);
-    if (!response.ok) throw new Error(`${url} could not be loaded (HTTP ${response.status})`);
-    const bytes = await response.arrayBuffer();
+    let bytes: ArrayBuffer;
+    try {
+      const response = await this._answer(url);
+      if (!response.ok) {
+        const status = response.status;
+        throw new AudioLoadError(
+          `${url} could not be loaded (HTTP ${status})`,
+          !_passingStatus(status),
+        );
+      }
+      bytes = await response.arrayBuffer();
+    } catch (error) {
+      if (error instanceof AudioLoadError) throw error;
+      // The network itself failed (offline, a dropped connection): worth another try.
+      throw new AudioLoadError(`${url} could not be fetched (${_message(error)})`, false);
+    }
     try {
       return await this._options.decode(url, bytes);
     } catch (error) {
-      throw new Error(`${url} could not be decoded (${_message(error)})`);
+      throw new AudioLoadError(`${url} could not be decoded (${_message(error)})`, true);
     }
   }
 
@@ -136,7 +264,8 @@ export class AudioCache {
     const deadline = this._deadline(this._timeoutMs);
     return new Promise<Response>((resolve, reject) => {
       const expire = () => {
-        reject(new Error(`${url} did not answer within ${this._timeoutMs / 1000} s`));
+        const seconds = this._timeoutMs / 1000;
+        reject(new AudioLoadError(`${url} did not answer within ${seconds} s`, false));
         controller.abort();
       };
       deadline.addEventListener("abort", expire, { once: true });

@@ -12,7 +12,11 @@ export interface AudioPlayer {
   setLoop(loop: boolean): Promise<void>;
   /** 0 to 1; applies to what plays from now on. */
   setVolume(volume: number): Promise<void>;
-  /** Sets the volume, loads the asset and starts it; fails if the asset cannot be loaded. */
+  /**
+   * Sets the volume, loads the asset and starts it; fails if the asset cannot be loaded. A
+   * sound that does not loop is dropped when it cannot start within 150 ms: late, it would
+   * no longer match what the player sees.
+   */
   play(asset: string, volume: number): Promise<void>;
   /** Ends playback; the next play starts from the beginning. */
   stop(): Promise<void>;
@@ -80,41 +84,91 @@ export function mp3LoopSpan(
   return { start, end: start + tag.samples };
 }
 
+// A decoder of its own: decoding needs no gesture, so files are ready before the first one.
+let _decoder: OfflineAudioContext | undefined;
+
+async function _decodeOnPage(url: string, bytes: ArrayBuffer): Promise<DecodedAudio> {
+  // Read before decoding, which takes the bytes over.
+  const tag = url.endsWith(".mp3") ? readLameTag(new Uint8Array(bytes)) : undefined;
+  _decoder ??= new OfflineAudioContext(1, 1, 44100);
+  const buffer = await _decoder.decodeAudioData(bytes);
+  const span = mp3LoopSpan(buffer.length, tag);
+  return {
+    buffer,
+    loopStart: span.start / buffer.sampleRate,
+    loopEnd: span.end / buffer.sampleRate,
+  };
+}
+
+/** What the players share; the page's own unless a test hands in twins. */
+export interface WebAudioEngineOptions {
+  /** Where the page's gestures arrive. */
+  gestures: EventTarget;
+  /** Makes the one context, on the first gesture. */
+  createContext: () => AudioContext;
+  /** The page's user activation, where the browser tells it. */
+  activation: () => UserActivation | undefined;
+  cache: AudioCache;
+  /** Milliseconds on the page's clock. */
+  now: () => number;
+}
+
+function _pageEngineOptions(): WebAudioEngineOptions {
+  return {
+    gestures: window,
+    createContext: () => new AudioContext(),
+    activation: () => navigator.userActivation as UserActivation | undefined,
+    cache: new AudioCache({
+      url: assetUrl,
+      fetch: (url, init) => fetch(url, init),
+      decode: _decodeOnPage,
+      canPlayOgg: () =>
+        document.createElement("audio").canPlayType('audio/ogg; codecs="vorbis"') !== "",
+      // The home screen asks for its music and every effect as it is created: started at
+      // once, the fetches were a long task in the middle of its first render, and the
+      // downloads shared the network with what it shows. Each starts in an idle moment of its
+      // own once start-up has settled.
+      startWhen: () => startUpSettled().then(() => idleTask()),
+    }),
+    now: () => performance.now(),
+  };
+}
+
 /**
  * The one AudioContext of the page, made on the first gesture: browsers refuse to start audio
  * (and print a console warning) when a context is made before one. Decoding needs no
- * gesture, so assets load early on an offline context and are cached, decoded, per asset.
+ * gesture, so assets load early and are cached, decoded, per asset.
  */
-class _WebAudioEngine {
+export class WebAudioEngine {
   private _context: AudioContext | undefined;
-  private _decoder: OfflineAudioContext | undefined;
-  readonly cache = new AudioCache({
-    url: assetUrl,
-    fetch: (url, init) => fetch(url, init),
-    decode: (url, bytes) => this._decode(url, bytes),
-    canPlayOgg: () =>
-      document.createElement("audio").canPlayType('audio/ogg; codecs="vorbis"') !== "",
-    // The home screen asks for its music and every effect as it is created: started at once,
-    // the fetches were a long task in the middle of its first render, and the downloads
-    // shared the network with what it shows. Each starts in an idle moment of its own once
-    // start-up has settled.
-    startWhen: () => startUpSettled().then(() => idleTask()),
-  });
+  private readonly _options: WebAudioEngineOptions;
+  readonly cache: AudioCache;
   private readonly _waiting = new Set<WebAudioPlayer>();
   /** Why no context could be made, once that has happened. */
   failure: Error | undefined;
 
-  constructor() {
+  constructor(options: WebAudioEngineOptions) {
+    this._options = options;
+    this.cache = options.cache;
     const wake = () => this._wake(true);
     for (const type of _gestureEvents) {
-      window.addEventListener(type, wake, { capture: true, passive: true });
+      options.gestures.addEventListener(type, wake, { capture: true, passive: true });
     }
   }
 
-  /** The running context, or absent while the page has had no gesture yet. */
+  /** The context, made or resumed where the browser allows; absent before any gesture. */
   get context(): AudioContext | undefined {
     this._wake(false);
     return this._context;
+  }
+
+  /** Whether the context runs, so that what is started on it sounds now. */
+  get running(): boolean {
+    return this._context !== undefined && _isRunning(this._context);
+  }
+
+  now(): number {
+    return this._options.now();
   }
 
   /** Starts `player` as soon as the first gesture has made a context. */
@@ -129,13 +183,13 @@ class _WebAudioEngine {
   /** Makes or resumes the context where the browser will allow it. */
   private _wake(fromGesture: boolean): void {
     // A touch's pointerdown does not activate the page yet; its pointerup does.
-    const activation = navigator.userActivation as UserActivation | undefined;
+    const activation = this._options.activation();
     const activated = activation ? activation.hasBeenActive : fromGesture;
     if (!activated) return;
     if (!this._context) {
       if (this.failure) return;
       try {
-        this._context = new AudioContext();
+        this._context = this._options.createContext();
       } catch (error) {
         // Reported by the next play, through the caller's one log line.
         this.failure = error instanceof Error ? error : new Error(String(error));
@@ -143,40 +197,34 @@ class _WebAudioEngine {
       }
     }
     const context = this._context;
+    // Some engines leave a context suspended after a gesture they do not count (Firefox
+    // after a mouse press): every later gesture asks again.
     if (!_isRunning(context)) {
       context.resume().catch(() => undefined);
     }
     if (this._waiting.size > 0) {
       const waiting = [...this._waiting];
       this._waiting.clear();
-      for (const player of waiting) player.gestureArrived(context);
+      for (const player of waiting) player.gestureArrived();
     }
-  }
-
-  private async _decode(url: string, bytes: ArrayBuffer): Promise<DecodedAudio> {
-    // Read before decoding, which takes the bytes over.
-    const tag = url.endsWith(".mp3") ? readLameTag(new Uint8Array(bytes)) : undefined;
-    this._decoder ??= new OfflineAudioContext(1, 1, 44100);
-    const buffer = await this._decoder.decodeAudioData(bytes);
-    const span = mp3LoopSpan(buffer.length, tag);
-    return {
-      buffer,
-      loopStart: span.start / buffer.sampleRate,
-      loopEnd: span.end / buffer.sampleRate,
-    };
   }
 }
 
-let _engine: _WebAudioEngine | undefined;
+let _engine: WebAudioEngine | undefined;
 
-function _sharedEngine(): _WebAudioEngine {
-  _engine ??= new _WebAudioEngine();
+function _sharedEngine(): WebAudioEngine {
+  _engine ??= new WebAudioEngine(_pageEngineOptions());
   return _engine;
 }
 
 /** Fetches and decodes an asset ahead of its first play, so that the play starts at once. */
 export async function preloadAudio(asset: string): Promise<void> {
   await _sharedEngine().cache.load(asset);
+}
+
+/** Tries again the sound files whose timed retries have all failed (a new round starts). */
+export function retryFailedAudio(): void {
+  _engine?.cache.retryFailed();
 }
 
 /** Bytes of decoded audio the page holds now (the memory figures read it). */
@@ -186,15 +234,22 @@ export function decodedAudioBytes(): number {
 
 type _State = "stopped" | "playing" | "paused";
 
+/** What a player is doing; "waiting" is wanted to play, yet not sounding. */
+export type AudioPlayerState = _State | "waiting";
+
+/** An effect that could not start this soon after its request is dropped, not played late. */
+const _effectLatenessMs = 150;
+
 /** A player on the page's shared Web Audio context, with its own gain node. */
 export class WebAudioPlayer implements AudioPlayer {
   readonly playerId: string;
-  private readonly _engine: _WebAudioEngine;
+  private readonly _engine: WebAudioEngine;
   private _loop = false;
   private _volume = 1;
   private _gain: GainNode | undefined;
   private _decoded: DecodedAudio | undefined;
   private _source: AudioBufferSourceNode | undefined;
+  /** What the player is asked to do; music is "playing" from its request on. */
   private _state: _State = "stopped";
   /** Seconds into the buffer where playback (re)starts. */
   private _offset = 0;
@@ -205,9 +260,18 @@ export class WebAudioPlayer implements AudioPlayer {
   /** The asset of the last play. */
   private _asset: string | undefined;
 
-  constructor(playerId: string) {
+  constructor(playerId: string, engine: WebAudioEngine = _sharedEngine()) {
     this.playerId = playerId;
-    this._engine = _sharedEngine();
+    this._engine = engine;
+  }
+
+  /**
+   * "playing" only while the sound really runs: started on a context that runs. Music asked
+   * for before the first gesture, on a suspended context or while its file loads is "waiting".
+   */
+  get state(): AudioPlayerState {
+    if (this._state !== "playing") return this._state;
+    return this._source && this._engine.running ? "playing" : "waiting";
   }
 
   async setLoop(loop: boolean): Promise<void> {
@@ -222,6 +286,7 @@ export class WebAudioPlayer implements AudioPlayer {
 
   async play(asset: string, volume: number): Promise<void> {
     const generation = ++this._generation;
+    const askedAt = this._engine.now();
     this._halt();
     if (this._asset !== undefined && this._asset !== asset) {
       // Only music moves between assets, and a decoded track is megabytes: keep the one playing.
@@ -229,22 +294,30 @@ export class WebAudioPlayer implements AudioPlayer {
       this._decoded = undefined;
     }
     this._asset = asset;
+    // Music is wanted from now on, also while its file loads: a pause meanwhile holds it.
+    if (this._loop) this._state = "playing";
     await this.setVolume(volume);
-    const decoded = await this._engine.cache.load(asset);
+    let decoded: DecodedAudio;
+    try {
+      decoded = await this._engine.cache.load(asset);
+    } catch (error) {
+      if (generation === this._generation && this._loop) this._soundOnRetry(asset, generation);
+      throw error;
+    }
     if (generation !== this._generation) return;
-    if (this._engine.failure) throw this._engine.failure;
-    this._decoded = decoded;
-    this._offset = decoded.loopStart;
-    const context = this._engine.context;
-    if (!context) {
-      // Only music waits for the first gesture; an effect that late would sound out of place.
-      if (this._loop) {
-        this._state = "playing";
-        this._engine.waitForGesture(this);
-      }
+    if (this._engine.failure) {
+      this._state = "stopped";
+      throw this._engine.failure;
+    }
+    this._use(decoded);
+    if (this._loop) {
+      this._sound();
       return;
     }
-    if (!this._loop && !_isRunning(context)) return;
+    // Only music waits for a gesture or a late file; an effect that late would sound out of place.
+    const context = this._engine.context;
+    if (!context || !_isRunning(context)) return;
+    if (this._engine.now() - askedAt > _effectLatenessMs) return;
     this._state = "playing";
     this._start(context);
   }
@@ -273,16 +346,41 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   async resume(): Promise<void> {
-    if (this._state !== "paused" || !this._decoded) return;
+    if (this._state !== "paused") return;
     this._state = "playing";
-    const context = this._engine.context;
-    if (context) this._start(context);
-    else this._engine.waitForGesture(this);
+    this._sound();
   }
 
   /** Called by the engine once the first gesture has made the context. */
-  gestureArrived(context: AudioContext): void {
-    if (this._state === "playing" && !this._source && this._decoded) this._start(context);
+  gestureArrived(): void {
+    this._sound();
+  }
+
+  private _use(decoded: DecodedAudio): void {
+    this._decoded = decoded;
+    this._offset = decoded.loopStart;
+  }
+
+  /** Music whose file failed for now starts once a retry brings it, if still wanted. */
+  private _soundOnRetry(asset: string, generation: number): void {
+    this._engine.cache.whenDecoded(asset).then(
+      (decoded) => {
+        if (generation !== this._generation) return;
+        this._use(decoded);
+        this._sound();
+      },
+      () => {
+        if (generation === this._generation) this._state = "stopped";
+      },
+    );
+  }
+
+  /** Starts what is wanted and loaded, now or on the first gesture. */
+  private _sound(): void {
+    if (this._state !== "playing" || this._source || !this._decoded) return;
+    const context = this._engine.context;
+    if (context) this._start(context);
+    else this._engine.waitForGesture(this);
   }
 
   private _start(context: AudioContext): void {

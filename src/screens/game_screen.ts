@@ -41,7 +41,7 @@ import { gameHudStyles, gameScreenStyles } from "./game_screen_styles";
 import { KeyboardAim } from "./keyboard_aim";
 import { RoundAnnouncer } from "./round_announcer";
 import { appRoundKeeper, type RoundKeeper } from "./round_keeper";
-import { exposeForTests, testAudio, testHooksBuilt } from "./test_hooks";
+import { exposeForTests, testHooksBuilt } from "./test_hooks";
 
 /** A position in the game area, logical pixels from its top-left corner. */
 export type GamePoint = Offset;
@@ -102,6 +102,7 @@ const _appServices: GameScreenServices = {
   createRound: (level, keeping) => {
     // Already done from the home screen, unless a round is opened some other way.
     AudioService.instance.preloadEffects();
+    AudioService.instance.roundStarted();
     const round = new RuvivAdivoduGame(level, {
       audio: AudioService.instance,
       painter: _appBoardPainter(),
@@ -334,8 +335,6 @@ export class GameScreen extends LitElement {
     if (testHooksBuilt) {
       if (screen.game instanceof RuvivAdivoduGame) exposeForTests("round", screen.game);
       exposeForTests("progress", progress);
-      const music = services.music();
-      if (music instanceof AudioService) exposeForTests("audio", testAudio(music));
     }
     void services.music().playMusicForChapter(chapterOf(level));
     return screen;

@@ -313,6 +313,7 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
     if (progress && !this._musicRequested) {
       this._musicRequested = true;
       const audio = AudioService.instance;
+      // From the home on: tests watch the sound files load while it shows.
       if (testHooksBuilt) exposeForTests("audio", testAudio(audio));
       void audio.playMusicForChapter(chapterOf(progress.unlockedLevel));
       // The effects are small; decoded now, the first volley's sound is not late.

@@ -1,5 +1,6 @@
 import type { RuvivAdivoduGame } from "../game/zezir_breaker_game";
 import type { PlayerProgress } from "../models/player_progress";
+import type { AudioCache } from "../platform/audio_cache";
 import type { WebAudioPlayer } from "../platform/audio_player";
 import type { AudioService } from "../services/audio_service";
 
@@ -20,12 +21,20 @@ export type TestRound = Pick<
 export interface TestAudio {
   /** The service itself: tests wrap `playEffect` to count the effects asked for. */
   readonly service: AudioService;
-  /** The music player's state, or "absent" before the player exists. */
-  musicState(): WebAudioPlayer["_state"] | "absent";
+  /**
+   * The music player's state, or "absent" before the player exists: "playing" only while it
+   * really sounds, "waiting" while it is wanted but held (no gesture yet, a suspended
+   * context, its file still on the way).
+   */
+  musicState(): WebAudioPlayer["state"] | "absent";
   /** The track last asked for. */
   currentTrack(): AudioService["_currentTrack"];
   /** Where in its track the music player stands (seconds), 0 before the player exists. */
   musicOffset(): WebAudioPlayer["_offset"];
+  /** Where a sound file ("audio/sfx/hit.wav") stands in the page's cache. */
+  fileState(asset: string): "none" | "loading" | "decoded" | "failed";
+  /** The decoded samples of a sound file, to tell which file a started sound plays. */
+  decodedBuffer(asset: string): AudioBuffer | undefined;
 }
 
 /** Everything `window.__tolimoTest` holds, typed once for the app and the tests. */
@@ -47,16 +56,35 @@ type _AudioInternals = {
   _music: AudioService["_music"];
   _currentTrack: AudioService["_currentTrack"];
 };
-type _MusicInternals = { _state?: WebAudioPlayer["_state"]; _offset?: WebAudioPlayer["_offset"] };
+type _MusicInternals = {
+  state?: WebAudioPlayer["state"];
+  _offset?: WebAudioPlayer["_offset"];
+  _engine?: WebAudioPlayer["_engine"];
+};
+type _CacheInternals = {
+  _loads: AudioCache["_loads"];
+  _decoded: AudioCache["_decoded"];
+  _failures: AudioCache["_failures"];
+};
 
 /** The audio hook over the app's service. */
 export function testAudio(service: AudioService): TestAudio {
   const internals = service as unknown as _AudioInternals;
+  const music = () => internals._music as _MusicInternals | undefined;
+  // Every player shares the page's one cache; the music player exists from start-up on.
+  const cache = () => music()?._engine?.cache as unknown as _CacheInternals | undefined;
   return {
     service,
-    musicState: () => (internals._music as _MusicInternals | undefined)?._state ?? "absent",
+    musicState: () => music()?.state ?? "absent",
     currentTrack: () => internals._currentTrack,
-    musicOffset: () => (internals._music as _MusicInternals | undefined)?._offset ?? 0,
+    musicOffset: () => music()?._offset ?? 0,
+    fileState: (asset) => {
+      const files = cache();
+      if (files?._decoded.has(asset)) return "decoded";
+      if (files?._failures.has(asset)) return "failed";
+      return files?._loads.has(asset) ? "loading" : "none";
+    },
+    decodedBuffer: (asset) => cache()?._decoded.get(asset)?.buffer,
   };
 }
 

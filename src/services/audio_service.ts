@@ -4,6 +4,7 @@ import {
   createWebAudioPlayer,
   decodedAudioBytes,
   preloadAudio,
+  retryFailedAudio,
 } from "../platform/audio_player";
 import { debugLog } from "../platform/debug_log";
 
@@ -21,6 +22,8 @@ export interface AudioServiceOptions {
   preload?: (asset: string) => Promise<void>;
   /** Bytes of decoded audio held now. */
   decodedBytes?: () => number;
+  /** Tries again the files that failed for now and are no longer retried on a timer. */
+  retryFailed?: () => void;
 }
 
 const _tracks = ["dream_cove.ogg", "glass_garden.ogg", "night_petal.ogg"] as const;
@@ -75,6 +78,7 @@ export class AudioService implements EffectSink {
   private readonly _now: () => number;
   private readonly _preload: (asset: string) => Promise<void>;
   private readonly _decodedBytes: () => number;
+  private readonly _retryFailed: () => void;
   private _effectsPreloaded = false;
   private _music: AudioPlayer | undefined;
   private readonly _effects = new Map<string, AudioPlayer>();
@@ -87,6 +91,7 @@ export class AudioService implements EffectSink {
     this._now = options.now ?? Date.now;
     this._preload = options.preload ?? preloadAudio;
     this._decodedBytes = options.decodedBytes ?? decodedAudioBytes;
+    this._retryFailed = options.retryFailed ?? retryFailedAudio;
   }
 
   /** Bytes of decoded audio held now, for memory figures. */
@@ -107,6 +112,14 @@ export class AudioService implements EffectSink {
         .catch(() => this._preload(_effectWav(name)))
         .catch(() => undefined);
     }
+  }
+
+  /**
+   * A round starts: a sound file that timed out or met a network error, and whose timed
+   * retries have failed too, is tried once more, as the network may be back.
+   */
+  roundStarted(): void {
+    this._retryFailed();
   }
 
   /** Prepares the music player. A failure reaches the caller (start-up). */
