@@ -269,7 +269,7 @@ for (const network of ["online", "offline"] as const) {
       expect(sfx()).toEqual([]);
     } else {
       await expect.poll(() => sfx().length).toBeGreaterThan(0);
-      for (const line of sfx()) expect(line).toMatch(/hit\.ogg.*hit\.mp3.*; WAV: /);
+      for (const line of sfx()) expect(line).toContain("hit.wav");
     }
     await expect(notice(page)).toHaveCount(0);
     expect(loads()).toBe(2);

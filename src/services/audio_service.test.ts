@@ -112,6 +112,11 @@ describe("AudioService effects", () => {
       "play audio/sfx/power.wav 0.7",
     ]);
     expect(players.player("tolimo_power").state).toBe("playing");
+    // From then on the WAV alone: a player that swapped files would let the other one go.
+    await audio.playEffect("power", 0.7);
+    await settle();
+    expect(playsOf("tolimo_power").at(-1)).toBe("play audio/sfx/power.wav 0.7");
+    expect(playsOf("tolimo_power")).toHaveLength(3);
   });
 
   it("logs a missing effect file once and plays it when it is back", async () => {

@@ -82,6 +82,11 @@ export class AudioService implements EffectSink {
   private _effectsPreloaded = false;
   private _music: AudioPlayer | undefined;
   private readonly _effects = new Map<string, AudioPlayer>();
+  /**
+   * Effects whose compressed twin could not be had: they play from their WAV from then on,
+   * so a player does not swap between the two files (each swap lets the other go).
+   */
+  private readonly _effectsFromWav = new Set<string>();
   private _currentTrack: string | undefined;
   /** Starts at the epoch, so the first bounce always plays. */
   private _lastBounce = 0;
@@ -109,7 +114,10 @@ export class AudioService implements EffectSink {
     this._effectsPreloaded = true;
     for (const name of _effectNames) {
       this._preload(_effectAsset(name))
-        .catch(() => this._preload(_effectWav(name)))
+        .catch(() => {
+          this._effectsFromWav.add(name);
+          return this._preload(_effectWav(name));
+        })
         .catch(() => undefined);
     }
   }
@@ -147,11 +155,18 @@ export class AudioService implements EffectSink {
       return;
     }
     // Not waited for; a missing or undecodable file is still worth one line.
-    player.play(_effectAsset(name), volume).catch((twinError: unknown) =>
+    if (this._effectsFromWav.has(name)) {
       player.play(_effectWav(name), volume).catch((error: unknown) => {
+        debugLog(`SFX unavailable: ${_errorText(error)}`);
+      });
+      return;
+    }
+    player.play(_effectAsset(name), volume).catch((twinError: unknown) => {
+      this._effectsFromWav.add(name);
+      return player.play(_effectWav(name), volume).catch((error: unknown) => {
         debugLog(`SFX unavailable: ${_errorText(twinError)}; WAV: ${_errorText(error)}`);
-      }),
-    );
+      });
+    });
   }
 
   async playMusicForChapter(chapter: number): Promise<void> {
