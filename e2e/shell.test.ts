@@ -107,7 +107,7 @@ for (const size of sizes) {
       await page.screenshot({ path: `test-results/shell/${size.name}-home.png` });
       // Every control can be reached by keyboard and has a name.
       const names: string[] = [];
-      for (let i = 0; i < 4; i++) {
+      for (let i = 0; i < 6; i++) {
         await page.keyboard.press("Tab");
         names.push(
           await page.evaluate(() => {
@@ -118,7 +118,14 @@ for (const size of sizes) {
           }),
         );
       }
-      expect(names).toEqual(["Settings", "BEGIN THE JOURNEY", "JOURNEY", "ZEN PLAY"]);
+      expect(names).toEqual([
+        "Garden of the Day, Mar 1, 2026: not yet played",
+        "Records",
+        "Settings",
+        "BEGIN THE JOURNEY",
+        "JOURNEY",
+        "ZEN PLAY",
+      ]);
       expect(problems).toEqual([]);
     });
 

@@ -6,6 +6,7 @@ import { html, LitElement } from "lit";
 import { applyZezirTheme, buildZezirTheme, fontStack, zezirFontFamily } from "./game/zezir_theme";
 import { tolimoAppStyles } from "./main_styles";
 import { PlayerProgress } from "./models/player_progress";
+import { RoundRecords } from "./models/round_records";
 import { animateSafely } from "./platform/animation";
 import { debugLog } from "./platform/debug_log";
 import { defineElement } from "./platform/define_element";
@@ -23,6 +24,7 @@ import {
   warmHomeFaces,
 } from "./screens/home_parts";
 import type { HomeScreen } from "./screens/home_screen";
+import { exposeForTests, testHooksBuilt } from "./screens/test_hooks";
 import { AudioService } from "./services/audio_service";
 import { KestraneSplash } from "./widgets/kestrane_splash";
 
@@ -35,11 +37,12 @@ export const homePreloadMs = 300;
 
 /** The root: the splash, then, for the rest of the run, the home screen at the bottom of the stack. */
 export class TolimoApp extends LitElement {
-  static override properties = { progress: { attribute: false } };
+  static override properties = { progress: { attribute: false }, records: { attribute: false } };
 
   static override styles = tolimoAppStyles;
 
   progress: PlayerProgress | undefined;
+  records: RoundRecords | undefined;
 
   private _showSplash = true;
   private _splashTimer: ReturnType<typeof setTimeout> | undefined;
@@ -147,7 +150,7 @@ export class TolimoApp extends LitElement {
   private _switchToHome(screen: typeof HomeScreen): void {
     const root = this.renderRoot.querySelector<HTMLElement>(".switch");
     if (!root || !this.progress) return;
-    this._home ??= screen.create(this.progress);
+    this._home ??= screen.create(this.progress, this.records);
     this._home.dataset.key = "home";
     root.append(this._home);
     const splash = this._splash;
@@ -194,7 +197,9 @@ async function _start(): Promise<void> {
 
   // The first read of storage waits on the browser; the audio layer sets up in the next task.
   await nextTask();
-  const progress = new PlayerProgress(createPreferencesStore());
+  // One store for the progress and the records: one look at storage, one line if it refuses.
+  const store = createPreferencesStore();
+  const progress = new PlayerProgress(store);
   // Neither may keep the app from opening: progress falls back to its defaults, audio to silence.
   const loaded = progress
     .load()
@@ -212,12 +217,20 @@ async function _start(): Promise<void> {
 
   const app = new TolimoApp();
   app.progress = progress;
+  // The records are read after start-up: the home's garden button fills in its stars then.
+  const records = new RoundRecords(store);
+  app.records = records;
+  if (testHooksBuilt) exposeForTests("records", records);
   document.body.append(app);
   // The offline copy fetches every file of the app, the sounds too: while the splash shows
   // it shared a slow network with the files the home screen needs, which then came late.
   await startUpSettled();
   await nextTask();
   registerServiceWorker();
+  await nextTask();
+  await records
+    .load()
+    .catch((error: unknown) => debugLog(`Records unavailable: ${_errorText(error)}`));
 }
 
 // browser_check.js, which runs first, marks a browser the app cannot run in, or a copy of the app

@@ -105,40 +105,53 @@ function pickKind(draw: number, chapter: number): CellKind {
   return CellKind.glass;
 }
 
+/**
+ * The plan with the rules of level `n` (rows, kinds, pearls, par) whose cells come from
+ * `seed`: a level's own seed gives its plan, another seed another board under the same rules.
+ */
+function _buildPlan(n: number, seed: number): LevelPlan {
+  const p = (n - 1) % levelsPerChapter;
+  const c = Math.trunc((n - 1) / levelsPerChapter);
+  const random = new SeededRandom(seed);
+  const rowCount = 11 + c + Math.trunc(p / 5);
+  const rows: ReadonlyArray<CellKind>[] = [];
+  for (let i = 0; i < rowCount; i++) {
+    const cells: CellKind[] = new Array<CellKind>(boardColumns).fill(CellKind.empty);
+    // Fill chance in thousandths: 0.42 + 0.035 c + 0.008 i, held within 0.42..0.72.
+    const fill = Math.min(720, Math.max(420, 420 + 35 * c + 8 * i));
+    for (let j = 0; j < boardColumns; j++) {
+      const r = random.nextUint32();
+      const m = j <= 3 ? j : boardColumns - 1 - j;
+      const forced = (i + m + p) % 4 === 0;
+      if (!forced && !below(r, fill, 1000)) continue;
+      cells[j] = pickKind(random.nextUint32(), c);
+    }
+    if (i % 4 === 2 || (i === 1 && n < 4)) {
+      const order = random.shuffle(Array.from({ length: boardColumns }, (_, k) => k));
+      cells[order[0]] = CellKind.seed;
+    }
+    rows.push(Object.freeze(cells));
+  }
+  const startBalls = Math.min(34, Math.max(6, Math.trunc(n / 4) + 6));
+  return new LevelPlan({
+    level: n,
+    chapter: c,
+    name: levelNames[p],
+    startBalls,
+    rows: Object.freeze(rows),
+    parTurns: rowCount + 5,
+  });
+}
+
 export const LevelFactory = {
   /** Builds the plan of a level from its number alone; the same number gives the same plan. */
   create(requested: number): LevelPlan {
     const n = clampLevel(requested);
-    const p = (n - 1) % levelsPerChapter;
-    const c = Math.trunc((n - 1) / levelsPerChapter);
-    const random = new SeededRandom(n * 7919 + 31);
-    const rowCount = 11 + c + Math.trunc(p / 5);
-    const rows: ReadonlyArray<CellKind>[] = [];
-    for (let i = 0; i < rowCount; i++) {
-      const cells: CellKind[] = new Array<CellKind>(boardColumns).fill(CellKind.empty);
-      // Fill chance in thousandths: 0.42 + 0.035 c + 0.008 i, held within 0.42..0.72.
-      const fill = Math.min(720, Math.max(420, 420 + 35 * c + 8 * i));
-      for (let j = 0; j < boardColumns; j++) {
-        const r = random.nextUint32();
-        const m = j <= 3 ? j : boardColumns - 1 - j;
-        const forced = (i + m + p) % 4 === 0;
-        if (!forced && !below(r, fill, 1000)) continue;
-        cells[j] = pickKind(random.nextUint32(), c);
-      }
-      if (i % 4 === 2 || (i === 1 && n < 4)) {
-        const order = random.shuffle(Array.from({ length: boardColumns }, (_, k) => k));
-        cells[order[0]] = CellKind.seed;
-      }
-      rows.push(Object.freeze(cells));
-    }
-    const startBalls = Math.min(34, Math.max(6, Math.trunc(n / 4) + 6));
-    return new LevelPlan({
-      level: n,
-      chapter: c,
-      name: levelNames[p],
-      startBalls,
-      rows: Object.freeze(rows),
-      parTurns: rowCount + 5,
-    });
+    return _buildPlan(n, n * 7919 + 31);
+  },
+
+  /** A plan under the rules of `rulesLevel` whose cells come from `seed` alone. */
+  createSeeded(rulesLevel: number, seed: number): LevelPlan {
+    return _buildPlan(clampLevel(rulesLevel), seed);
   },
 };

@@ -3,10 +3,12 @@ import { describe, expect, it } from "vitest";
 import { CellKind } from "../models/game_snapshot";
 import { captureDebugLog } from "../testing/debug_log_capture";
 import {
+  gardenRound,
   levelRound,
   type RoundRecord,
   readRoundRecord,
   roundRecordMaxChars,
+  sameRound,
   writeRoundRecord,
 } from "./round_record";
 
@@ -48,6 +50,12 @@ describe("the kept round's record", () => {
     expect(readRoundRecord(writeRoundRecord(record), 3)).toEqual(record);
     const released = { ...record, aim: { x: 0.1 + 0.2, y: -1e-300 } };
     expect(readRoundRecord(writeRoundRecord(released), 3)).toEqual(released);
+    // A garden's round is open to every player, whatever level they have reached.
+    const garden = { ...record, round: gardenRound(20270103) };
+    expect(readRoundRecord(writeRoundRecord(garden), 1)).toEqual(garden);
+    expect(sameRound(garden.round, gardenRound(20270103))).toBe(true);
+    expect(sameRound(garden.round, gardenRound(20270104))).toBe(false);
+    expect(sameRound(garden.round, levelRound(3))).toBe(false);
     expect(log).toEqual([]);
   });
 
@@ -57,7 +65,9 @@ describe("the kept round's record", () => {
     ["a list", "[1,2]", "it is no object"],
     ["another version", edited({ v: 2 }), "its version is 2"],
     ["no version", edited({ v: undefined }), "its version is undefined"],
-    ["a round of an unknown kind", edited({ round: { kind: "garden", level: 3 } }), "kind garden"],
+    ["a round of an unknown kind", edited({ round: { kind: "puzzle", level: 3 } }), "kind puzzle"],
+    ["a garden of no date", edited({ round: { kind: "garden", day: 20230229 } }), "no date"],
+    ["a garden of no day", edited({ round: { kind: "garden", level: 3 } }), "its day is undefined"],
     ["a level not unlocked", edited({ round: { kind: "level", level: 4 } }), "not unlocked"],
     ["a level past the last", edited({ round: { kind: "level", level: 121 } }), "its level is 121"],
     ["a fractional turn", edited({ turn: 2.5 }), "the turn is 2.5"],

@@ -2,7 +2,8 @@ import { CellKind } from "../models/game_snapshot";
 import { debugLog } from "../platform/debug_log";
 import type { Offset } from "../platform/offset";
 import { boardColumns } from "./board_geometry";
-import { LevelFactory, levelCount } from "./level_factory";
+import { gardenDayOfKey, gardenPlan } from "./daily_garden";
+import { LevelFactory, type LevelPlan, levelCount } from "./level_factory";
 
 // The round in play, kept between turns so that a closed page costs the player nothing. It
 // holds what the next turn depends on and nothing the painting alone reads: particles, hit
@@ -11,11 +12,10 @@ import { LevelFactory, levelCount } from "./level_factory";
 /** The version of the stored form; a record of any other version is dropped. */
 export const roundRecordVersion = 1;
 
-/** Which round a record belongs to. A level's round today; other kinds may join it. */
-export interface RoundIdentity {
-  readonly kind: "level";
-  readonly level: number;
-}
+/** Which round a record belongs to: a numbered level, or the garden of one day (yyyymmdd). */
+export type RoundIdentity =
+  | { readonly kind: "level"; readonly level: number }
+  | { readonly kind: "garden"; readonly day: number };
 
 export interface KeptBrick {
   readonly column: number;
@@ -55,8 +55,20 @@ export function levelRound(level: number): RoundIdentity {
   return { kind: "level", level };
 }
 
+export function gardenRound(day: number): RoundIdentity {
+  return { kind: "garden", day };
+}
+
 export function sameRound(a: RoundIdentity, b: RoundIdentity): boolean {
-  return a.kind === b.kind && a.level === b.level;
+  if (a.kind === "level") return b.kind === "level" && a.level === b.level;
+  return b.kind === "garden" && a.day === b.day;
+}
+
+/** The plan a round of `round` plays; a garden day that names no date has none. */
+export function planOfRound(round: RoundIdentity): LevelPlan | undefined {
+  if (round.kind === "level") return LevelFactory.create(round.level);
+  const day = gardenDayOfKey(round.day);
+  return day ? gardenPlan(day) : undefined;
 }
 
 // Bounds of what a real round can hold; anything past them is a damaged or forged record.
@@ -143,7 +155,13 @@ function _array(value: unknown, what: string, stride: number, maxItems: number):
 
 function _identity(value: unknown, unlockedLevel: number): RoundIdentity {
   if (typeof value !== "object" || value === null) _refuse("it names no round");
-  const { kind, level } = value as Record<string, unknown>;
+  const { kind, level, day } = value as Record<string, unknown>;
+  if (kind === "garden") {
+    // Any day's garden is open to every player; only a real date names one.
+    const key = _int(day, "its day", 19700101, 99991231);
+    if (!gardenDayOfKey(key)) _refuse(`day ${key} is no date`);
+    return gardenRound(key);
+  }
   if (kind !== "level") _refuse(`its round is of kind ${String(kind)}`);
   const n = _int(level, "its level", 1, levelCount);
   if (n > unlockedLevel) _refuse(`level ${n} is not unlocked`);
@@ -191,7 +209,7 @@ function _parse(text: unknown, unlockedLevel: number): RoundRecord {
   const r = raw as Record<string, unknown>;
   if (r.v !== roundRecordVersion) _refuse(`its version is ${String(r.v)}`);
   const round = _identity(r.round, unlockedLevel);
-  const planRows = LevelFactory.create(round.level).rows.length;
+  const planRows = planOfRound(round)?.rows.length ?? 0;
   const combo = _int(r.combo, "the combo", 0, _maxCount);
   const bestCombo = _int(r.bestCombo, "the best combo", combo, _maxCount);
   const pearls = _int(r.pearls, "the pearls", 1, _maxCount);

@@ -10,7 +10,9 @@ import {
   SeededPlayer,
   sameCourse,
 } from "../testing/round_resume";
+import { gardenDayOf, gardenPlan } from "./daily_garden";
 import { readRoundRecord, writeRoundRecord } from "./round_record";
+import { RuvivAdivoduGame } from "./zezir_breaker_game";
 
 const log = captureDebugLog();
 
@@ -37,6 +39,34 @@ describe("a kept round", () => {
     expect(sameCourse(ruleCourse(again), ruleCourse(round))).toBe(true);
     expect(again.game.snapshot.value.turn).toBe(6);
     expect(log).toEqual([]);
+  });
+
+  it("of a garden day restores into that day's garden only, and plays on the same", () => {
+    const day = gardenDayOf(new Date(2027, 0, 5, 21));
+    const level = gardenPlan(day).level;
+    const round = keptRound(level, { seed: 3, garden: day });
+    const player = new SeededPlayer(8);
+    expect(playToTurn(round, player, 5)).toBe(true);
+    const record = readRoundRecord(writeRoundRecord(boundaryRecord(round)), 1);
+    expect(record?.round).toEqual({ kind: "garden", day: 20270105 });
+    if (!record) return;
+    // The level whose rules the garden plays is another round: it starts afresh.
+    expect(new RuvivAdivoduGame(level).restoreState(record)).toBe(false);
+    expect(
+      new RuvivAdivoduGame(level, { plan: gardenPlan(day), round: record.round }).restoreState(
+        record,
+      ),
+    ).toBe(true);
+    const again = keptRound(level, { seed: 41, garden: day, record });
+    round.audio.clear();
+    again.audio.clear();
+    expect(sameCourse(ruleCourse(again), ruleCourse(round))).toBe(true);
+    // Played on side by side with the same aims and frames, the two stay one round.
+    const a = new SeededPlayer(21);
+    const b = new SeededPlayer(21);
+    playToTurn(round, a, 8);
+    playToTurn(again, b, 8);
+    expect(sameCourse(ruleCourse(again), ruleCourse(round))).toBe(true);
   });
 
   it("kept mid-volley, sends the same volley again from its start", () => {

@@ -22,7 +22,7 @@ import {
 } from "./round_flight";
 import { clamp, remove, removeAt, roundHundredths } from "./round_math";
 import { ParticleStore } from "./round_particles";
-import { levelRound, type RoundRecord } from "./round_record";
+import { levelRound, type RoundIdentity, type RoundRecord, sameRound } from "./round_record";
 import {
   Brick,
   damageBricks,
@@ -52,6 +52,16 @@ export interface RuvivAdivoduGameOptions {
   painter?: BoardViewPainter;
   /** Told the round's record at each turn's boundary and each release, to keep it. */
   keep?: (record: RoundRecord) => void;
+  /** A plan of its own (the garden of the day) instead of the level's; `level` names its rules. */
+  plan?: LevelPlan;
+  /** Which round it is, for its kept record: the level's unless told (the garden's day). */
+  round?: RoundIdentity;
+}
+
+/** What one round has done, for the player's records. */
+export interface RoundTally {
+  readonly bricksBroken: number;
+  readonly pearlsSent: number;
 }
 
 const silentEffects: EffectSink = { playEffect() {} };
@@ -82,6 +92,8 @@ export function openingSnapshot(level: number, plan: LevelPlan): GameSnapshot {
 export class RuvivAdivoduGame {
   readonly level: number;
   readonly plan: LevelPlan;
+  /** Which round this is, as its kept record names it. */
+  readonly round: RoundIdentity;
   /** The snapshot last delivered to listeners. */
   readonly snapshot: ValueNotifier<GameSnapshot>;
 
@@ -118,6 +130,8 @@ export class RuvivAdivoduGame {
   private _paused = false;
   private _ended = false;
   private _pendingSnapshot: GameSnapshot | undefined = undefined;
+  private _bricksBroken = 0;
+  private _pearlsSent = 0;
   /** Bumped by every change the painting shows that is not a motion of its own. */
   private _paintRevision = 0;
   private _paintedRevision = -1;
@@ -148,7 +162,8 @@ export class RuvivAdivoduGame {
     this._scheduler = options.scheduler ?? appFrameScheduler;
     this._painter = options.painter;
     this.level = level;
-    this.plan = LevelFactory.create(level);
+    this.plan = options.plan ?? LevelFactory.create(level);
+    this.round = options.round ?? levelRound(level);
     this.snapshot = new ValueNotifier(openingSnapshot(level, this.plan));
     this._view = roundBoardView(this, {
       plan: this.plan,
@@ -200,7 +215,7 @@ export class RuvivAdivoduGame {
 
   private _record(aim: Offset | undefined): RoundRecord {
     return {
-      round: levelRound(this.level),
+      round: this.round,
       turn: this._turn,
       score: this._score,
       combo: this._combo,
@@ -224,7 +239,7 @@ export class RuvivAdivoduGame {
    * release sends that volley again. Only a fresh round of the record's level takes one.
    */
   restoreState(record: RoundRecord): boolean {
-    if (this._loaded || record.round.level !== this.level) return false;
+    if (this._loaded || !sameRound(record.round, this.round)) return false;
     this._turn = record.turn;
     this._score = record.score;
     this._combo = record.combo;
@@ -409,6 +424,7 @@ export class RuvivAdivoduGame {
   }
 
   private _launchBall(): void {
+    this._pearlsSent += 1;
     this._balls.push(launchedBall(this._launcher, this._aimTarget ?? this._launcher));
   }
 
@@ -506,6 +522,13 @@ export class RuvivAdivoduGame {
   get launchedVolleySeconds(): number | undefined {
     if (!this._firing || this._ended || this._ballsToLaunch > 0) return undefined;
     return this._volleyClock;
+  }
+
+  get tally(): RoundTally {
+    return {
+      bricksBroken: this._bricksBroken,
+      pearlsSent: this._pearlsSent,
+    };
   }
 
   /** 1 to 3 for a won round, by the turns it took; 0 otherwise. */
@@ -635,11 +658,12 @@ export class RuvivAdivoduGame {
   private _destroyBrick(brick: Brick): void {
     remove(this._bricks, brick);
     this._brickIndex.invalidate();
+    this._bricksBroken += 1;
     this._score += brick.maxHp * 3;
     if (brick.kind !== CellKind.bloom) return;
     this._shake = 3.2;
     const damage = Math.max(1, roundHundredths(brick.maxHp, 35));
-    if (damageBricks(this._bricks, damage, brick)) this._brickIndex.invalidate();
+    this._damageBricks(damage, brick);
     this._audio.playEffect("clear", 0.38);
   }
 
@@ -647,10 +671,17 @@ export class RuvivAdivoduGame {
     this._resonance = 0;
     this._shake = 5;
     const damage = Math.max(1, roundHundredths(this._ballCount, 12));
-    if (damageBricks(this._bricks, damage)) this._brickIndex.invalidate();
+    this._damageBricks(damage);
     const accent = chapterAccents[this.plan.chapter];
     this._particleStore.wave(this._sparkRandom, this._width / 2, this._metrics.launchY, accent);
     this._audio.playEffect("power", 0.7);
+  }
+
+  private _damageBricks(damage: number, bloom?: Brick): void {
+    const before = this._bricks.length;
+    if (!damageBricks(this._bricks, damage, bloom)) return;
+    this._bricksBroken += before - this._bricks.length;
+    this._brickIndex.invalidate();
   }
 
   private _burst(origin: Offset, color: number, count: number): void {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from "vitest";
 import { Coral, Teal } from "../game/paint_colors";
-import { resultContent } from "./game_overlays";
+import { newBestMark, resultContent } from "./game_overlays";
 
 type Args = Parameters<typeof resultContent>;
 
@@ -45,5 +45,44 @@ describe("resultContent", () => {
     },
   ])("$name", ({ args, want }) => {
     expect(resultContent(...args)).toEqual(want);
+  });
+});
+
+describe("the result card's new-best mark", () => {
+  test.each([
+    ["no records", undefined, undefined],
+    ["nothing beaten", { light: false, combo: false, turns: false }, undefined],
+    ["the light", { light: true, combo: false, turns: false }, "New best light"],
+    ["all three", { light: true, combo: true, turns: true }, "New best light, combo, fewest turns"],
+  ])("with %s", (_name, news, label) => {
+    const mark = newBestMark(news);
+    expect(mark?.label).toBe(label);
+    if (mark) expect(mark.text).toBe("NEW BEST");
+  });
+
+  test("shows on the card, beside a share action that tells of a copy", async () => {
+    const card = document.createElement("tolimo-result-overlay");
+    card.isWin = true;
+    card.starCount = 3;
+    card.news = { light: true, combo: false, turns: false };
+    let shared = 0;
+    card.onShare = async () => {
+      shared++;
+      return "copied";
+    };
+    document.body.append(card);
+    await card.updateComplete;
+    const root = card.shadowRoot;
+    expect(root?.querySelector(".new-best")?.getAttribute("aria-label")).toBe("New best light");
+    expect(shared).toBe(0);
+    root?.querySelector<HTMLButtonElement>("button.share")?.click();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await card.updateComplete;
+    expect(shared).toBe(1);
+    expect(root?.querySelector("[role=status]")?.textContent).toBe("Copied to the clipboard");
+    card.news = { light: false, combo: false, turns: false };
+    await card.updateComplete;
+    expect(root?.querySelector(".new-best")).toBeNull();
+    card.remove();
   });
 });

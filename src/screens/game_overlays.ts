@@ -1,18 +1,23 @@
 import "@material/web/button/text-button.js";
+import "@material/web/focus/md-focus-ring.js";
 import "@material/web/icon/icon.js";
+import "@material/web/ripple/ripple.js";
 import arrowForwardSvg from "@material-symbols/svg-400/rounded/arrow_forward.svg?raw";
 import homeSvg from "@material-symbols/svg-400/rounded/home-fill.svg?raw";
 import playArrowSvg from "@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw";
 import refreshSvg from "@material-symbols/svg-400/rounded/refresh.svg?raw";
+import shareSvg from "@material-symbols/svg-400/rounded/share.svg?raw";
 import spaSvg from "@material-symbols/svg-400/rounded/spa-fill.svg?raw";
 import { html, LitElement, nothing } from "lit";
 import { unsafeSVG } from "lit/directives/unsafe-svg.js";
 import { Coral, Lavender, Teal } from "../game/paint_colors";
 import type { GameSnapshot } from "../models/game_snapshot";
+import type { RecordNews } from "../models/round_records";
 import type { ZezirButton } from "../widgets/glass_panel";
 import "../widgets/glass_panel";
 import { defineElement } from "../platform/define_element";
 import { modalScrimStyles, pauseOverlayStyles, resultOverlayStyles } from "./game_overlays_styles";
+import type { ShareOutcome } from "./share_text";
 
 type Action = () => void;
 
@@ -46,6 +51,27 @@ export function resultContent(
     primary: next ? "next" : "restart",
     tint: isWin ? Teal : Coral,
   };
+}
+
+/** The mark of a round that beat a record, and its words for a screen reader; absent for none. */
+export function newBestMark(
+  news: RecordNews | undefined,
+): { text: string; label: string } | undefined {
+  if (!news) return undefined;
+  const beaten = [
+    news.light ? "light" : "",
+    news.combo ? "combo" : "",
+    news.turns ? "fewest turns" : "",
+  ].filter((name) => name !== "");
+  if (beaten.length === 0) return undefined;
+  return { text: "NEW BEST", label: `New best ${beaten.join(", ")}` };
+}
+
+/** What the share action says after a tap; nothing when the system sheet did the telling. */
+export function shareNotice(outcome: ShareOutcome): string | undefined {
+  if (outcome === "copied") return "Copied to the clipboard";
+  if (outcome === "unavailable") return "Sharing is not available here";
+  return undefined;
 }
 
 function _icon(svg: string, slot?: string) {
@@ -141,6 +167,8 @@ class _ResultOverlay extends LitElement {
     onRestart: { attribute: false },
     onNext: { attribute: false },
     onJourney: { attribute: false },
+    news: { attribute: false },
+    onShare: { attribute: false },
   };
 
   isWin = false;
@@ -149,8 +177,24 @@ class _ResultOverlay extends LitElement {
   onRestart: Action | undefined;
   onNext: Action | undefined;
   onJourney: Action | undefined;
+  news: RecordNews | undefined;
+  /** Shares the round's line; absent, the card offers no share action. */
+  onShare: (() => Promise<ShareOutcome>) | undefined;
+  private _notice: string | undefined;
+  private _sharing = false;
 
   static override styles = resultOverlayStyles;
+
+  private async _share(): Promise<void> {
+    if (this._sharing || !this.onShare) return;
+    this._sharing = true;
+    try {
+      this._notice = shareNotice(await this.onShare());
+    } finally {
+      this._sharing = false;
+    }
+    this.requestUpdate();
+  }
 
   protected override firstUpdated(): void {
     void _focusMain(this.renderRoot as ShadowRoot);
@@ -169,9 +213,21 @@ class _ResultOverlay extends LitElement {
     const glyphLabel = this.isWin
       ? `${this.starCount} ${this.starCount === 1 ? "star" : "stars"}`
       : "No stars";
+    const best = newBestMark(this.news);
     return html`<tolimo-modal-scrim label=${content.title}>
       <tolimo-glass-panel .padding=${24} .radius=${24} .tint=${content.tint} .opacity=${0.09}>
         <div class="card">
+          ${best ? html`<div class="new-best" role="note" aria-label=${best.label}>${best.text}</div>` : nothing}
+          ${
+            this.onShare
+              ? html`<button class="share" aria-label="Share the result" @click=${() => void this._share()}>
+                  <md-focus-ring></md-focus-ring>
+                  <md-ripple></md-ripple>
+                  ${_icon(shareSvg)}
+                </button>`
+              : nothing
+          }
+          <div class="notice" role="status">${this._notice ?? nothing}</div>
           <div class="glyphs ${this.isWin ? "win" : "lost"}" role="img" aria-label=${glyphLabel}>
             ${content.glyphs}
           </div>

@@ -132,5 +132,58 @@ export const resultOverlayStyles = [
       color: var(--tolimo-coral);
       -webkit-text-stroke-color: ${unsafeCSS(cssArgb(legibleMarks.coralRim))};
     }
+    /* The mark, the share action and its notice sit in the card's padding, out of the flow:
+       the card keeps its size and every line its place. */
+    .card {
+      position: relative;
+    }
+    .new-best {
+      position: absolute;
+      top: -20px;
+      left: 50%;
+      transform: translateX(-50%);
+      padding: 1px 10px;
+      border-radius: 99px;
+      font-size: 10px;
+      font-weight: 800;
+      line-height: 16px;
+      letter-spacing: 1.6px;
+      white-space: nowrap;
+      color: var(--tolimo-ink);
+      background: rgb(var(--tolimo-gold-rgb) / 0.55);
+    }
+    .share {
+      position: absolute;
+      top: -18px;
+      right: -18px;
+      width: 44px;
+      height: 44px;
+      margin: 0;
+      padding: 0;
+      border: none;
+      border-radius: 50%;
+      background: none;
+      color: var(--tolimo-ink);
+      display: grid;
+      place-items: center;
+      cursor: pointer;
+      outline: none;
+      -webkit-tap-highlight-color: transparent;
+      --md-ripple-hover-color: var(--tolimo-ink);
+      --md-ripple-pressed-color: var(--tolimo-ink);
+    }
+    .share md-icon {
+      --md-icon-size: 22px;
+    }
+    .notice {
+      position: absolute;
+      bottom: -21px;
+      left: 0;
+      right: 0;
+      font-size: 12px;
+      font-weight: 700;
+      line-height: 18px;
+      white-space: nowrap;
+    }
   `,
 ];

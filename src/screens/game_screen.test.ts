@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from "vitest";
+import { gardenDayOf, gardenPlan } from "../game/daily_garden";
 import { LevelFactory, type LevelPlan } from "../game/level_factory";
-import { levelRound, type RoundRecord, writeRoundRecord } from "../game/round_record";
+import { gardenRound, levelRound, type RoundRecord, writeRoundRecord } from "../game/round_record";
 import { openingSnapshot } from "../game/zezir_breaker_game";
 import { type GameSnapshot, RoundState } from "../models/game_snapshot";
 import { PlayerProgress } from "../models/player_progress";
+import { RoundRecords } from "../models/round_records";
 import { ValueNotifier } from "../platform/change_notifier";
 import type { AppLifecycleState } from "../platform/lifecycle";
 import { MemoryPreferencesStore } from "../platform/preferences_store";
@@ -14,7 +16,9 @@ import { FakeWakeLock, FakeWakeLockPage } from "../testing/fake_wake_lock";
 import {
   type GamePoint,
   GameScreen,
+  type GameScreenRound,
   type GameScreenServices,
+  gardenCaption,
   hudCaption,
   overlayFor,
   type RoundKeeping,
@@ -35,13 +39,14 @@ class FakeRound implements ScreenRound {
   constructor(
     level: number,
     readonly keeping?: RoundKeeping,
+    plan?: LevelPlan,
   ) {
-    this.plan = LevelFactory.create(level);
+    this.plan = plan ?? LevelFactory.create(level);
     this.snapshot = new ValueNotifier(openingSnapshot(level, this.plan));
   }
 
-  publish(state: RoundState): void {
-    this.snapshot.value = this.snapshot.value.copyWith({ state });
+  publish(state: RoundState, fields: { score?: number; turn?: number } = {}): void {
+    this.snapshot.value = this.snapshot.value.copyWith({ state, ...fields });
   }
 
   onLoad(): void {}
@@ -105,7 +110,12 @@ function keptRecord(level: number, turn: number): RoundRecord {
 
 async function open(
   level: number,
-  options: { haptics?: boolean; unlocked?: number; kept?: RoundRecord } = {},
+  options: {
+    haptics?: boolean;
+    unlocked?: number;
+    kept?: RoundRecord;
+    round?: GameScreenRound;
+  } = {},
 ): Promise<Harness> {
   const prefs = new MemoryPreferencesStore();
   await prefs.setInt("unlockedLevel", options.unlocked ?? 1);
@@ -135,8 +145,8 @@ async function open(
     return complete(lvl, stars);
   };
   const services: GameScreenServices = {
-    createRound: (lvl, keeping) => {
-      h.round = new FakeRound(lvl, keeping);
+    createRound: (lvl, keeping, garden) => {
+      h.round = new FakeRound(lvl, keeping, garden ? gardenPlan(garden) : undefined);
       return h.round;
     },
     keeper: () => keeper,
@@ -161,7 +171,7 @@ async function open(
       h.haptics++;
     },
   };
-  h.screen = GameScreen.create(level, progress, services);
+  h.screen = GameScreen.create(level, progress, services, options.round);
   return h as Harness;
 }
 
@@ -300,6 +310,24 @@ describe("the kept round", () => {
     h.screen.remove();
   });
 
+  test("the day's garden is picked up like a level, and only on its own day", async () => {
+    const day = gardenDayOf(new Date(2027, 0, 3, 22));
+    const kept = { ...keptRecord(3, 4), round: gardenRound(day.key) };
+    const h = await open(gardenPlan(day).level, { kept, round: { garden: day } });
+    expect(h.round.keeping?.resume).toEqual(kept);
+    // The next day's garden is another round: the kept one stays for its own day.
+    const next = gardenDayOf(new Date(2027, 0, 4, 8));
+    const other = await open(gardenPlan(next).level, { kept, round: { garden: next } });
+    expect(other.round.keeping?.resume).toBeUndefined();
+    expect(other.store.read()).toBeDefined();
+    // Nor does the level whose rules it plays take it.
+    const level = await open(gardenPlan(day).level, { unlocked: 120, kept });
+    expect(level.round.keeping?.resume).toBeUndefined();
+    // An ended garden is not picked up again.
+    h.round.publish(RoundState.lost);
+    expect(h.store.read()).toBeUndefined();
+  });
+
   test.each([
     ["another level's", keptRecord(2, 4), 3, true],
     ["a level not unlocked", keptRecord(5, 4), 3, false],
@@ -365,5 +393,64 @@ describe("the screen's wake lock", () => {
       "request",
       "release",
     ]);
+  });
+});
+
+describe("GameScreen and the records", () => {
+  async function records(now: () => number): Promise<RoundRecords> {
+    const kept = new RoundRecords(new MemoryPreferencesStore(), {
+      now,
+      lifecycle: { addListener() {} },
+    });
+    await kept.load();
+    return kept;
+  }
+
+  test("a garden round begun before midnight counts for the day it began, not the journey", async () => {
+    let now = new Date(2027, 0, 3, 23, 59, 50).getTime();
+    const kept = await records(() => now);
+    const day = kept.today();
+    const h = await open(gardenPlan(day).level, { round: { records: kept, garden: day } });
+    expect(h.round.plan).toEqual(gardenPlan(day));
+    h.round.publish(RoundState.firing);
+    now = new Date(2027, 0, 4, 0, 0, 10).getTime();
+    h.round.earnedStars = 2;
+    h.round.publish(RoundState.won, { score: 2400, turn: 15 });
+    await Promise.resolve();
+    const newDay = kept.today();
+    expect(newDay.key).toBe(20270104);
+    expect(kept.gardenLight(day)).toBe(2400);
+    expect(kept.gardenStars(day)).toBe(2);
+    expect(kept.gardenLight(newDay)).toBeUndefined();
+    // Yesterday's garden keeps the run alive while today's is still open.
+    expect(kept.gardenRun(newDay)).toBe(1);
+    expect(h.completed).toEqual([]);
+    expect(h.progress.totalStars).toBe(0);
+    expect(h.screen.shareText).toBe(
+      "Tolimo: Orlamay · Garden of Jan 3, 2027 · ✦✦ in 15 turns · 2400 light",
+    );
+  });
+
+  test("every ended round is recorded once, and the result knows its new bests", async () => {
+    const kept = await records(() => Date.now());
+    const first = await open(7, { round: { records: kept } });
+    first.round.earnedStars = 3;
+    first.round.publish(RoundState.won, { score: 900, turn: 12 });
+    first.round.publish(RoundState.won, { score: 900, turn: 12 });
+    expect(kept.totals.played).toBe(1);
+    expect(kept.levelBests(7)).toEqual({ light: 900, combo: 0, fewestTurns: 12 });
+    expect(first.screen.resultNews).toEqual({ light: true, combo: false, turns: true });
+    const again = await open(7, { round: { records: kept } });
+    again.round.publish(RoundState.lost, { score: 300, turn: 9 });
+    expect(again.screen.resultNews).toEqual({ light: false, combo: false, turns: false });
+    expect(kept.totals).toMatchObject({ played: 2, won: 1 });
+    expect(again.screen.shareText).toBe(
+      "Tolimo: Orlamay · Moonwater / 07 · ◌ after 9 turns · 300 light",
+    );
+  });
+
+  test("the garden's HUD caption names its date", () => {
+    expect(gardenCaption(gardenDayOf(new Date(2027, 0, 5, 12)))).toBe("GARDEN  /  JAN 5");
+    expect(gardenCaption(gardenDayOf(new Date(2027, 11, 31, 1)))).toBe("GARDEN  /  DEC 31");
   });
 });

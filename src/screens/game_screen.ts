@@ -12,6 +12,7 @@ import { keyed } from "lit/directives/keyed.js";
 import { unsafeSVG } from "lit/directives/unsafe-svg.js";
 import { BoardPaintClient, startBoardWorker } from "../game/board_paint_client";
 import type { BoardView } from "../game/board_view";
+import { type GardenDay, gardenPlan, gardenShortDateText } from "../game/daily_garden";
 import { FastForward, type VolleySpeed } from "../game/fast_forward";
 import { legibleAccents } from "../game/legible_accents";
 import {
@@ -23,10 +24,16 @@ import {
 } from "../game/level_factory";
 import { cssArgb } from "../game/paint_colors";
 import { hasRoomToPlay, roundFit } from "../game/round_fit";
-import { levelRound, type RoundIdentity, type RoundRecord } from "../game/round_record";
-import { RuvivAdivoduGame } from "../game/zezir_breaker_game";
+import {
+  gardenRound,
+  levelRound,
+  type RoundIdentity,
+  type RoundRecord,
+} from "../game/round_record";
+import { type RoundTally, RuvivAdivoduGame } from "../game/zezir_breaker_game";
 import { type GameSnapshot, RoundState } from "../models/game_snapshot";
 import type { PlayerProgress } from "../models/player_progress";
+import type { RecordNews, RoundRecords } from "../models/round_records";
 import type { ChangeNotifier } from "../platform/change_notifier";
 import { defineElement } from "../platform/define_element";
 import type { BoardFitDetail, Game, GestureHandlers } from "../platform/game_host";
@@ -41,6 +48,8 @@ import { gameHudStyles, gameScreenStyles } from "./game_screen_styles";
 import { KeyboardAim } from "./keyboard_aim";
 import { RoundAnnouncer } from "./round_announcer";
 import { appRoundKeeper, type RoundKeeper } from "./round_keeper";
+import { PlayTimer, roundResultOf } from "./round_result";
+import { appAddress, shareLine, shareResult } from "./share_text";
 import { exposeForTests, testHooksBuilt } from "./test_hooks";
 
 /** A position in the game area, logical pixels from its top-left corner. */
@@ -53,6 +62,8 @@ export interface ScreenRound extends Game {
   readonly earnedStars: number;
   readonly boardView: Pick<BoardView, "launcher" | "width" | "bricks">;
   readonly launchedVolleySeconds: number | undefined;
+  /** What the round has done, for the records; a round without one adds none. */
+  readonly tally?: RoundTally;
   aimStart(position: GamePoint): void;
   aimUpdate(position: GamePoint): void;
   aimEnd(): void;
@@ -71,7 +82,8 @@ export interface RoundKeeping {
 
 /** The screen's outside world; the app's own pieces unless a test hands in twins. */
 export interface GameScreenServices {
-  createRound(level: number, keeping: RoundKeeping): ScreenRound;
+  /** A round of `level`, or the garden of `garden`'s day under `level`'s rules. */
+  createRound(level: number, keeping: RoundKeeping, garden?: GardenDay): ScreenRound;
   keeper(): Pick<RoundKeeper, "resumeFor" | "keep" | "forget">;
   music(): ScreenMusic;
   lifecycle: Pick<typeof appLifecycle, "addListener" | "removeListener">;
@@ -99,7 +111,7 @@ function _appBoardPainter(): BoardPaintClient {
 }
 
 const _appServices: GameScreenServices = {
-  createRound: (level, keeping) => {
+  createRound: (level, keeping, garden) => {
     // Already done from the home screen, unless a round is opened some other way.
     AudioService.instance.preloadEffects();
     AudioService.instance.roundStarted();
@@ -107,6 +119,8 @@ const _appServices: GameScreenServices = {
       audio: AudioService.instance,
       painter: _appBoardPainter(),
       keep: keeping.keep,
+      plan: garden ? gardenPlan(garden) : undefined,
+      round: garden ? gardenRound(garden.key) : undefined,
     });
     if (keeping.resume) round.restoreState(keeping.resume);
     return round;
@@ -136,6 +150,11 @@ const _boardQuietMs = 700;
 /** The HUD's caption: chapter name in capitals, a spaced slash, the level padded to two digits. */
 export function hudCaption(chapterName: string, level: number): string {
   return `${chapterName.toUpperCase()}  /  ${String(level).padStart(2, "0")}`;
+}
+
+/** The garden's HUD caption: its date where a level's chapter and number stand. */
+export function gardenCaption(day: GardenDay): string {
+  return `GARDEN  /  ${gardenShortDateText(day).toUpperCase()}`;
 }
 
 export type ScreenOverlay = "none" | "pause" | "result";
@@ -172,9 +191,30 @@ function _fastForwardLabel(speed: VolleySpeed): string {
 /** Where the focus was when an overlay took it, to give it back there. */
 type _FocusOrigin = "board" | "fastForward" | "hud";
 
+/** Besides the level: where the round's records go, and the garden day it plays, if any. */
+export interface GameScreenRound {
+  records?: RoundRecords;
+  garden?: GardenDay;
+}
+
 /** Opens the game screen for a level over whatever is shown. */
-export function pushGameScreen(level: number, progress: PlayerProgress): void {
-  const screen = GameScreen.create(level, progress);
+export function pushGameScreen(
+  level: number,
+  progress: PlayerProgress,
+  records?: RoundRecords,
+): void {
+  const screen = GameScreen.create(level, progress, _appServices, { records });
+  appNavigator.push(screen, { onPopped: () => screen.afterPopped() });
+}
+
+/** Opens the garden of `day`; the round stays that day's, whenever it ends. */
+export function pushGardenScreen(
+  day: GardenDay,
+  progress: PlayerProgress,
+  records: RoundRecords | undefined,
+): void {
+  const plan = gardenPlan(day);
+  const screen = GameScreen.create(plan.level, progress, _appServices, { records, garden: day });
   appNavigator.push(screen, { onPopped: () => screen.afterPopped() });
 }
 
@@ -204,10 +244,13 @@ class _GameHud extends LitElement {
     plan: { attribute: false },
     onBack: { attribute: false },
     onPause: { attribute: false },
+    caption: { attribute: false },
   };
 
   snapshot!: GameSnapshot;
   plan!: LevelPlan;
+  /** In place of the chapter and level (the garden's date). */
+  caption: string | undefined;
   onBack: (() => void) | undefined;
   onPause: (() => void) | undefined;
 
@@ -227,11 +270,13 @@ class _GameHud extends LitElement {
   protected override render() {
     const s = this.snapshot;
     const plan = this.plan;
+    // One text node: the caption keeps its spaces as they are, so no line break may go in.
+    const caption = this.caption ?? hudCaption(chapterNames[plan.chapter], s.level);
     return html`<div class="card">
       <div class="top">
         ${_HudButton(arrowBackSvg, "Back", () => this.onBack?.())}
         <div class="titles">
-          <div class="caption">${hudCaption(chapterNames[plan.chapter], s.level)}</div>
+          <div class="caption">${caption}</div>
           <div class="name">${plan.name}</div>
         </div>
         ${_HudButton(pauseSvg, "Pause", () => this.onPause?.())}
@@ -272,6 +317,11 @@ export class GameScreen extends LitElement {
   game!: ScreenRound;
 
   private _recorded = false;
+  private _finished = false;
+  private _options: GameScreenRound = {};
+  /** Which of the ended round's figures are new bests; absent until it ends. */
+  private _news: RecordNews | undefined;
+  private readonly _playTimer = new PlayTimer();
   private _services: GameScreenServices = _appServices;
   private _attached = false;
   private _hint = "";
@@ -302,18 +352,22 @@ export class GameScreen extends LitElement {
     level: number,
     progress: PlayerProgress,
     services: GameScreenServices = _appServices,
+    options: GameScreenRound = {},
   ): GameScreen {
     const screen = document.createElement("tolimo-game-screen") as GameScreen;
     screen.level = level;
     screen.progress = progress;
     screen._services = services;
-    screen._round = levelRound(level);
+    screen._options = options;
+    screen._round = options.garden ? gardenRound(options.garden.key) : levelRound(level);
     const keeper = services.keeper();
     const resume = keeper.resumeFor(screen._round, progress.unlockedLevel);
-    screen.game = services.createRound(level, {
-      resume,
-      keep: (record) => keeper.keep(record),
-    });
+    screen.game = services.createRound(
+      level,
+      { resume, keep: (record) => keeper.keep(record) },
+      options.garden,
+    );
+    screen._playTimer.observe(screen.game.snapshot.value.state);
     // Picked up mid-volley, the round has begun: a resize keeps its rows.
     screen._begun = resume !== undefined;
     screen._resumedTurn = resume?.turn;
@@ -430,6 +484,7 @@ export class GameScreen extends LitElement {
 
   private readonly _rebuild = (): void => {
     const state = this.game.snapshot.value.state;
+    this._playTimer.observe(state);
     if (state === RoundState.firing) this._begun = true;
     if (state === RoundState.aiming || overlayFor(state) === "result") this._endResumedNote();
     this._followWakeLock();
@@ -459,7 +514,31 @@ export class GameScreen extends LitElement {
     void this._services.music().pauseMusic();
   };
 
+  /** Which of the ended round's figures beat the records; absent while it runs. */
+  get resultNews(): RecordNews | undefined {
+    return this._news;
+  }
+
+  private _recordEnd(): void {
+    const s = this.game.snapshot.value;
+    if ((s.state !== RoundState.won && s.state !== RoundState.lost) || this._finished) return;
+    this._finished = true;
+    const records = this._options.records;
+    if (!records) return;
+    this._playTimer.observe(s.state);
+    const result = roundResultOf({
+      identity: this._round,
+      state: s.state,
+      stars: this.game.earnedStars,
+      snapshot: s,
+      tally: this.game.tally,
+      playSeconds: this._playTimer.seconds,
+    });
+    this._news = records.record(result).news;
+  }
+
   private readonly _onGameChanged = (): void => {
+    this._recordEnd();
     const state = this.game.snapshot.value.state;
     // An ended round is not picked up again.
     if (state === RoundState.won || state === RoundState.lost) {
@@ -467,7 +546,8 @@ export class GameScreen extends LitElement {
     }
     if (state !== RoundState.won || this._recorded) return;
     this._recorded = true;
-    void this.progress.completeLevel(this.level, this.game.earnedStars);
+    // The garden counts toward its own record only, never the journey's stars or unlocks.
+    if (!this._options.garden) void this.progress.completeLevel(this.level, this.game.earnedStars);
     if (this.progress.hapticsEnabled) this._services.haptic();
     this._services.keepStorage();
   };
@@ -525,16 +605,39 @@ export class GameScreen extends LitElement {
 
   private readonly _next = (): void => {
     const target = Math.min(levelCount, Math.max(1, this.level + 1));
-    appNavigator.replace(GameScreen.create(target, this.progress, this._services));
+    const records = this._options.records;
+    appNavigator.replace(GameScreen.create(target, this.progress, this._services, { records }));
   };
 
   private readonly _restart = (): void => {
-    // Restart starts over: the new screen must not pick the kept round up again.
+    // Restart starts over: the new screen must not pick the kept round up again. A replayed
+    // garden is the same day's board, whatever the clock says now.
     this._services.keeper().forget(this._round);
-    appNavigator.replace(GameScreen.create(this.level, this.progress, this._services), {
-      transition: "fade",
-    });
+    const screen = GameScreen.create(this.level, this.progress, this._services, this._options);
+    appNavigator.replace(screen, { transition: "fade" });
   };
+
+  /** The spoiler-free line of the ended round. */
+  get shareText(): string {
+    const s = this.game.snapshot.value;
+    return shareLine(
+      {
+        identity: this._round,
+        won: s.state === RoundState.won,
+        stars: this.game.earnedStars,
+        turns: s.turn,
+        light: s.score,
+      },
+      this._options.garden,
+    );
+  }
+
+  private readonly _share = () =>
+    shareResult(this.shareText, appAddress(window.location), {
+      share: navigator.share?.bind(navigator),
+      canShare: navigator.canShare?.bind(navigator),
+      clipboard: navigator.clipboard,
+    });
 
   protected override render() {
     const s = this.game.snapshot.value;
@@ -554,6 +657,7 @@ export class GameScreen extends LitElement {
               .plan=${this.game.plan}
               .onBack=${this._back}
               .onPause=${this._pause}
+              .caption=${this._options.garden ? gardenCaption(this._options.garden) : undefined}
             ></tolimo-game-hud>
             <div
               class="frame"
@@ -678,8 +782,10 @@ export class GameScreen extends LitElement {
         .snapshot=${s}
         .starCount=${this.game.earnedStars}
         .onRestart=${this._restart}
-        .onNext=${this.level < levelCount ? this._next : undefined}
+        .onNext=${this.level < levelCount && !this._options.garden ? this._next : undefined}
         .onJourney=${this._back}
+        .news=${this._news}
+        .onShare=${this._share}
       ></tolimo-result-overlay>`;
     }
     return nothing;

@@ -8,6 +8,7 @@ import "@material/web/switch/switch.js";
 import type { MdSwitch } from "@material/web/switch/switch.js";
 import "../widgets/aurora_background";
 import "../widgets/glass_panel";
+import "./garden_entry";
 import graphicEqIcon from "@material-symbols/svg-400/rounded/graphic_eq-fill.svg?raw";
 import gridViewIcon from "@material-symbols/svg-400/rounded/grid_view-fill.svg?raw";
 import vibrationIcon from "@material-symbols/svg-400/rounded/mobile_vibrate-fill.svg?raw";
@@ -24,11 +25,14 @@ import {
   type ReactiveControllerHost,
 } from "lit";
 import { unsafeSVG } from "lit/directives/unsafe-svg.js";
+import type { GardenDay } from "../game/daily_garden";
 import { legibleAccents } from "../game/legible_accents";
 import { chapterAccents, chapterNames, chapterOf, LevelFactory } from "../game/level_factory";
 import { cssArgb, Gold, Teal } from "../game/paint_colors";
 import type { PlayerProgress } from "../models/player_progress";
+import type { RoundRecords } from "../models/round_records";
 import { appUpdate } from "../platform/app_update";
+import type { ChangeNotifier } from "../platform/change_notifier";
 import { debugLog } from "../platform/debug_log";
 import { defineElement } from "../platform/define_element";
 import { appNavigator } from "../platform/navigator";
@@ -53,7 +57,9 @@ class _ProgressWatch implements ReactiveController {
 
   constructor(
     private readonly _host: ReactiveControllerHost,
-    private readonly _progress: () => PlayerProgress | undefined,
+    private readonly _progress: () =>
+      | Pick<ChangeNotifier, "addListener" | "removeListener">
+      | undefined,
   ) {
     _host.addController(this);
   }
@@ -96,17 +102,50 @@ function _open(load: () => Promise<void>, unavailable: () => void): void {
     });
 }
 
-function _openJourney(progress: PlayerProgress, unavailable: () => void): void {
+function _openJourney(
+  progress: PlayerProgress,
+  records: RoundRecords | undefined,
+  unavailable: () => void,
+): void {
   _open(async () => {
     const { LevelMapScreen } = await import("./level_map_screen");
-    appNavigator.push(LevelMapScreen.create(progress));
+    appNavigator.push(LevelMapScreen.create(progress, records));
   }, unavailable);
 }
 
-function _openLevel(level: number, progress: PlayerProgress, unavailable: () => void): void {
+function _openLevel(
+  level: number,
+  progress: PlayerProgress,
+  records: RoundRecords | undefined,
+  unavailable: () => void,
+): void {
   _open(async () => {
     const { pushGameScreen } = await import("./game_screen");
-    pushGameScreen(level, progress);
+    pushGameScreen(level, progress, records);
+  }, unavailable);
+}
+
+function _openGarden(
+  day: GardenDay,
+  progress: PlayerProgress,
+  records: RoundRecords | undefined,
+  unavailable: () => void,
+): void {
+  _open(async () => {
+    const { pushGardenScreen } = await import("./game_screen");
+    pushGardenScreen(day, progress, records);
+  }, unavailable);
+}
+
+function _openRecords(
+  progress: PlayerProgress,
+  records: RoundRecords | undefined,
+  unavailable: () => void,
+): void {
+  if (!records) return;
+  _open(async () => {
+    const { RecordsScreen } = await import("./records_screen");
+    appNavigator.push(RecordsScreen.create(progress, records));
   }, unavailable);
 }
 
@@ -276,15 +315,18 @@ export async function showSettingsSheet(
 
 /** The player's base: stars, emblem and title, the next level, the journey and the settings. */
 export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
-  static create(progress: PlayerProgress): HomeScreen {
+  static create(progress: PlayerProgress, records?: RoundRecords): HomeScreen {
     const screen = new HomeScreen();
     screen.progress = progress;
+    screen.records = records;
     return screen;
   }
 
   static override styles = homeScreenStyles;
 
   progress: PlayerProgress | undefined;
+  /** The rounds' records and the garden's days; without them the garden still opens. */
+  records: RoundRecords | undefined;
   private _musicRequested = false;
   /** The settings button comes a task after the rest: its first render is a task's worth. */
   private _settingsButtonDue = false;
@@ -337,7 +379,7 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
   }
 
   private _play(level: number): void {
-    if (this.progress) _openLevel(level, this.progress, this._showUnavailable);
+    if (this.progress) _openLevel(level, this.progress, this.records, this._showUnavailable);
   }
 
   protected override render() {
@@ -356,6 +398,11 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
               role="img"
               aria-label=${`${progress.totalStars} stars`}
             ></tolimo-home-pill>
+            <tolimo-garden-entry
+              .records=${this.records}
+              .onGarden=${(day: GardenDay) => _openGarden(day, progress, this.records, this._showUnavailable)}
+              .onRecords=${() => _openRecords(progress, this.records, this._showUnavailable)}
+            ></tolimo-garden-entry>
             ${
               this._settingsButtonDue
                 ? html`<md-filled-tonal-icon-button
@@ -404,7 +451,7 @@ export class HomeScreen extends FirstRenderInOwnTask(LitElement) {
             <tolimo-home-secondary-button
               .icon=${gridViewIcon}
               .label=${"JOURNEY"}
-              .onTap=${() => _openJourney(progress, this._showUnavailable)}
+              .onTap=${() => _openJourney(progress, this.records, this._showUnavailable)}
             ></tolimo-home-secondary-button>
             <tolimo-home-secondary-button
               .icon=${spaIcon}

@@ -17,6 +17,7 @@ import {
 } from "../game/level_factory";
 import { Teal } from "../game/paint_colors";
 import type { PlayerProgress } from "../models/player_progress";
+import type { RoundRecords } from "../models/round_records";
 import { defineElement } from "../platform/define_element";
 import { appNavigator } from "../platform/navigator";
 import { pushGameScreen } from "./game_screen";
@@ -123,17 +124,20 @@ const _bounceLimit = 72;
 
 /** All 120 levels in six chapter sections; opens the game screen of an unlocked level. */
 export class LevelMapScreen extends LitElement {
-  static override properties = { progress: { attribute: false } };
+  static override properties = { progress: { attribute: false }, records: { attribute: false } };
 
   progress!: PlayerProgress;
+  /** Where the rounds opened from the map keep their records. */
+  records: RoundRecords | undefined;
 
   private _listening: PlayerProgress | undefined;
   private _pull = 0;
   private _settle: ReturnType<typeof setTimeout> | undefined;
 
-  static create(progress: PlayerProgress): LevelMapScreen {
+  static create(progress: PlayerProgress, records?: RoundRecords): LevelMapScreen {
     const screen = document.createElement("tolimo-level-map-screen") as LevelMapScreen;
     screen.progress = progress;
+    screen.records = records;
     if (testHooksBuilt) exposeForTests("progress", progress);
     return screen;
   }
@@ -199,7 +203,7 @@ export class LevelMapScreen extends LitElement {
                       .locked=${cell.locked}
                       .stars=${cell.stars}
                       .accent=${section.accent}
-                      .onTap=${cell.locked ? undefined : () => pushGameScreen(cell.level, progress)}
+                      .onTap=${cell.locked ? undefined : () => pushGameScreen(cell.level, progress, this.records)}
                     ></tolimo-level-node>`,
                   )}
                 </div>

@@ -1,5 +1,6 @@
 import type { RuvivAdivoduGame } from "../game/zezir_breaker_game";
 import type { PlayerProgress } from "../models/player_progress";
+import type { RoundRecords } from "../models/round_records";
 import type { AudioCache } from "../platform/audio_cache";
 import type { WebAudioPlayer } from "../platform/audio_player";
 import type { AudioService } from "../services/audio_service";
@@ -14,7 +15,14 @@ export const testHooksBuilt = import.meta.env.MODE === "test" || import.meta.env
 /** What browser tests and benches use of the round on screen: its board view and its input. */
 export type TestRound = Pick<
   RuvivAdivoduGame,
-  "boardView" | "snapshot" | "aimStart" | "aimUpdate" | "aimEnd" | "pauseRound" | "resumeRound"
+  | "boardView"
+  | "plan"
+  | "snapshot"
+  | "aimStart"
+  | "aimUpdate"
+  | "aimEnd"
+  | "pauseRound"
+  | "resumeRound"
 >;
 
 /** What browser tests read of, and wrap on, the app's audio service. */
@@ -41,6 +49,7 @@ export interface TestAudio {
 export interface TestHooks {
   round?: TestRound;
   progress?: PlayerProgress;
+  records?: RoundRecords;
   audio?: TestAudio;
 }
 

@@ -35,6 +35,8 @@ export interface RoundInternals {
   _combo: _Game["_combo"];
   _bestCombo: _Game["_bestCombo"];
   _pendingBalls: _Game["_pendingBalls"];
+  _bricksBroken: _Game["_bricksBroken"];
+  _pearlsSent: _Game["_pearlsSent"];
   _launchClock: _Game["_launchClock"];
   _settleClock: _Game["_settleClock"];
   _volleyClock: _Game["_volleyClock"];
@@ -201,6 +203,7 @@ export function roundCourse(round: Round): unknown {
     particles: g._particles,
     counters: [g._nextRow, g._ballCount, g._ballsToLaunch, g._score, g._turn, g._combo],
     more: [g._bestCombo, g._pendingBalls, g._resonance, g._shake],
+    tally: [g._bricksBroken, g._pearlsSent],
     clocks: [g._launchClock, g._settleClock, g._volleyClock],
     places: [g._launcher, g._aimTarget ?? null, g._firstLanding ?? null],
     flags: [g._loaded, g._firing, g._paused, g._ended, g._publishScheduled],
@@ -227,6 +230,8 @@ export const courseFields: ReadonlySet<string> = new Set([
   "_combo",
   "_bestCombo",
   "_pendingBalls",
+  "_bricksBroken",
+  "_pearlsSent",
   "_resonance",
   "_shake",
   "_launchClock",
@@ -266,6 +271,7 @@ export const courseIgnores: ReadonlySet<string> = new Set([
   "_painter",
   "level",
   "plan",
+  "round",
   "_view",
   // What the last painted frame showed: painting's bookkeeping, not the round's course.
   "_paintRevision",

@@ -2,7 +2,8 @@
 // drives it, and the round's course without what only the painting reads, for comparing a
 // round restored from its record with the round it was kept from.
 import { createHash } from "node:crypto";
-import type { RoundRecord } from "../game/round_record";
+import { type GardenDay, gardenPlan } from "../game/daily_garden";
+import { gardenRound, type RoundRecord } from "../game/round_record";
 import { RuvivAdivoduGame } from "../game/zezir_breaker_game";
 import { DrivenFrameScheduler } from "../platform/frame_scheduler";
 import { SeededRandom } from "../platform/random";
@@ -18,7 +19,14 @@ export interface KeptRound extends Round {
 /** A round on the harness's 372 × 700 board that keeps its records in a list; `record` resumes one. */
 export function keptRound(
   level: number,
-  options: { seed?: number; record?: RoundRecord; width?: number; height?: number } = {},
+  options: {
+    seed?: number;
+    record?: RoundRecord;
+    width?: number;
+    height?: number;
+    /** Plays this day's garden under `level`'s rules instead of the level. */
+    garden?: GardenDay;
+  } = {},
 ): KeptRound {
   const audio = new RecordingEffects();
   const scheduler = new DrivenFrameScheduler();
@@ -32,6 +40,8 @@ export function keptRound(
       kept.push(record);
       effectsAtKeep = audio.played.length;
     },
+    plan: options.garden ? gardenPlan(options.garden) : undefined,
+    round: options.garden ? gardenRound(options.garden.key) : undefined,
   });
   const delivered: Round["delivered"] = [];
   game.snapshot.addListener(() => delivered.push(game.snapshot.value));

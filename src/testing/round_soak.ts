@@ -1,6 +1,8 @@
 // Test-only: plays whole rounds with hostile input and checks the round after every frame.
 
 import * as geometry from "../game/board_geometry";
+import { gardenDayAfter, gardenDayOfKey, gardenPlan } from "../game/daily_garden";
+import type { LevelPlan } from "../game/level_factory";
 import * as flight from "../game/round_flight";
 import { type EffectSink, RuvivAdivoduGame } from "../game/zezir_breaker_game";
 import { RoundState } from "../models/game_snapshot";
@@ -183,7 +185,8 @@ export function checkRound(
 
 /**
  * Plays one round of `level` to its end (or the turn cap) with the given aim style and seed,
- * checking the round after every frame; records a win in `progress`. Returns frames played.
+ * checking the round after every frame; records a win in `progress`. With a `plan` of its own
+ * (a garden of the day) the round plays that plan and its win goes to no level.
  */
 export async function playSoakRound(
   level: number,
@@ -191,6 +194,7 @@ export async function playSoakRound(
   seed: number,
   progress: PlayerProgress,
   tally: SoakTally,
+  plan?: LevelPlan,
 ): Promise<void> {
   const rng = new SeededRandom(seed);
   const scheduler = new DrivenFrameScheduler();
@@ -198,6 +202,7 @@ export async function playSoakRound(
     random: new SeededRandom(seed ^ 0x5bd1e995),
     audio: silent,
     scheduler,
+    plan,
   });
   const g = internals(game);
   const watch: RoundWatch = { score: 0, turn: 1, endedBricks: undefined, endedScore: undefined };
@@ -297,6 +302,10 @@ export async function playSoakRound(
     const before = progress.stars.get(level) ?? 0;
     const stars = game.earnedStars;
     if (stars < 1 || stars > 3) throw new SoakFailure(`${where()}: won with ${stars} stars`);
+    if (plan) {
+      game.onRemove();
+      return;
+    }
     await progress.completeLevel(level, stars);
     if ((progress.stars.get(level) ?? 0) !== Math.max(before, stars)) {
       throw new SoakFailure(`${where()}: best stars not kept`);
@@ -392,4 +401,46 @@ export async function soakShard(shard: number): Promise<SoakTally> {
       `${progress.stars.size} levels starred, ${progress.totalStars} stars`,
   );
   return tally;
+}
+
+/** Days of gardens the soak plays, from the first day of 2027 on. */
+export const gardenSoakDays = 365;
+
+function _newTally(): SoakTally {
+  return { rounds: 0, frames: 0, won: 0, lost: 0, turnCapped: 0 };
+}
+
+function _tallyText(tally: SoakTally): string {
+  const share = tally.rounds === 0 ? 0 : Math.round((100 * tally.won) / tally.rounds);
+  return `${tally.won} of ${tally.rounds} won (${share} %), ${tally.lost} lost, ${tally.turnCapped} capped`;
+}
+
+/**
+ * Plays a year of gardens of the day, one round a day, and levels 41 to 80 with as many
+ * rounds, the aim styles taken in turn, checking every frame; prints how many the bot won
+ * of each, so the gardens' difficulty reads beside the middle of the journey.
+ */
+export async function gardenSoak(): Promise<{ gardens: SoakTally; levels: SoakTally }> {
+  const first = gardenDayOfKey(20270101);
+  if (!first) throw new SoakFailure("no first day");
+  const progress = await soakProgress();
+  const gardens = _newTally();
+  for (let i = 0; i < gardenSoakDays; i++) {
+    const day = gardenDayAfter(first, i);
+    const plan = gardenPlan(day);
+    const style = aimStyles[i % aimStyles.length];
+    await playSoakRound(plan.level, style, (day.key * 31 + i) >>> 0, progress, gardens, plan);
+  }
+  const levels = _newTally();
+  for (let k = 0; k < gardenSoakDays; k++) {
+    const level = 41 + (k % 40);
+    const style = aimStyles[k % aimStyles.length];
+    await playSoakRound(level, style, (level * 7919 + k * 104729) >>> 0, progress, levels);
+  }
+  console.log(
+    `garden soak: ${gardenSoakDays} gardens of the day: ${_tallyText(gardens)}; ` +
+      `levels 41-80, as many rounds: ${_tallyText(levels)}; ` +
+      `${gardens.frames + levels.frames} frames checked`,
+  );
+  return { gardens, levels };
 }
