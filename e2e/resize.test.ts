@@ -36,6 +36,17 @@ async function fireFirstVolley(page: Page): Promise<void> {
 
 const notice = (page: Page) => gameScreen(page).getByText("Turn your phone upright");
 
+/** Moves the paused clock a frame at a time until the notice is shown, or gone. */
+async function untilNotice(page: Page, shown: boolean): Promise<void> {
+  await expect
+    .poll(async () => {
+      const visible = await notice(page).isVisible();
+      if (visible !== shown) await page.clock.runFor(16);
+      return visible;
+    })
+    .toBe(shown);
+}
+
 test("a phone turned sideways mid-volley pauses with a notice, and upright again plays on", async ({
   page,
 }) => {
@@ -44,9 +55,9 @@ test("a phone turned sideways mid-volley pauses with a notice, and upright again
   const before = await roundBoard(page);
 
   await page.setViewportSize({ width: 844, height: 390 });
-  // The board is fitted on its next frame.
-  await page.clock.runFor(100);
-  await expect(notice(page)).toBeVisible();
+  // The board is fitted on the first frame after the browser has told it the new size, which
+  // it does on its own rendering, not on the paused clock: frame by frame until then.
+  await untilNotice(page, true);
   await page.clock.runFor(3000);
   expect(await roundState(page)).toBe("paused");
   await shot(page, "resize-sideways");
@@ -55,8 +66,7 @@ test("a phone turned sideways mid-volley pauses with a notice, and upright again
   await expect(gameScreen(page).getByText("A QUIET PAUSE")).toHaveCount(0);
 
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.clock.runFor(100);
-  await expect(notice(page)).toHaveCount(0);
+  await untilNotice(page, false);
   expect(await roundState(page)).toBe("firing");
   expect(await settle(page)).toBe("ready");
   const after = await roundBoard(page);
