@@ -7,7 +7,8 @@
 //   nothing of the bench asking for frames, and per frame counted by the bench (a count that
 //   itself keeps the page making frames: its cost on a blank page is printed beside it);
 // - volley: main-thread task time per frame during level 120's volleys;
-// - memory: canvas surfaces + sprites + decoded audio + JS heap during a level-120 volley,
+// - memory: canvas surfaces + sprites + decoded audio + JS heap during a level-120 volley, the
+//   board worker's canvas, pictures and heap included,
 //   after levels 1, 21 and 120 have played their three tracks.
 // Both builds are production builds driven like a player (no test hooks, which an older
 // build may not carry). Every step prints as it starts and fails after a time limit, naming
@@ -34,7 +35,7 @@ import {
   viewport,
   volleys,
 } from "./calm_frames_page";
-import type { HeldMemory } from "./memory_probe";
+import { boardWorkerMemory, type HeldMemory } from "./memory_probe";
 import { olderBuild } from "./older_build";
 
 const idleFrames = 240;
@@ -44,7 +45,7 @@ const idleSeconds = 3;
 /** No step takes this long even on a busy machine; past it the page has stopped answering. */
 const stepLimitSeconds = 300;
 
-const modes = [
+export const modes = [
   { label: "software raster", args: [] as string[] },
   {
     label: "SwiftShader GPU path",
@@ -57,7 +58,7 @@ const modes = [
   },
 ];
 
-interface Build {
+export interface Build {
   name: string;
   url: string;
 }
@@ -75,10 +76,12 @@ interface Figures {
 
 interface Memory extends HeldMemory {
   heap: number;
+  /** The board worker's canvas, pictures and JS heap, in a build that paints the board there. */
+  boardWorker: number;
 }
 
 /** Runs one step of the bench: says so, and fails naming it if it outlasts the limit. */
-async function step<T>(name: string, work: () => Promise<T>): Promise<T> {
+export async function step<T>(name: string, work: () => Promise<T>): Promise<T> {
   const started = performance.now();
   console.log(`  … ${name}`);
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -116,7 +119,7 @@ async function taskPerFrame(
 }
 
 /** Opens a page and closes it again whatever happens; its errors are printed once each. */
-async function withPage<T>(
+export async function withPage<T>(
   browser: Browser,
   b: Build,
   work: (page: Page, cdp: CDPSession) => Promise<T>,
@@ -227,7 +230,9 @@ async function measureMemory(browser: Browser, b: Build): Promise<Memory> {
       );
       if (!held) throw new Error("no memory probe");
       const heap = (await metrics(cdp)).JSHeapUsedSize;
-      return { ...held, heap };
+      const worker = await boardWorkerMemory(browser, page);
+      const boardWorker = worker ? worker.canvas + worker.pictures + worker.heap : 0;
+      return { ...held, heap, boardWorker };
     }),
   );
 }
@@ -257,7 +262,7 @@ function printFigures(builds: Build[], figures: Figures[]): void {
 }
 
 function memoryTotal(m: Memory): number {
-  return m.canvases + m.offscreens + m.bitmaps + m.layers + m.audio + m.heap;
+  return m.canvases + m.offscreens + m.bitmaps + m.layers + m.audio + m.heap + m.boardWorker;
 }
 
 function printMemory(builds: Build[], memories: Memory[]): void {
@@ -267,7 +272,7 @@ function printMemory(builds: Build[], memories: Memory[]): void {
       `${builds[i].name.padEnd(5)} canvases ${mb(m.canvases)} + sprites ${mb(m.offscreens + m.bitmaps)}` +
         ` + background layers ${mb(m.layers)} + decoded audio ${mb(m.audio)}` +
         ` (${m.tracksDecoded} tracks decoded, ${m.tracksHeld} held)` +
-        ` + JS heap ${mb(m.heap)} = ${mb(memoryTotal(m))}`,
+        ` + JS heap ${mb(m.heap)} + board worker ${mb(m.boardWorker)} = ${mb(memoryTotal(m))}`,
     );
     console.log(`      canvases held: ${m.sizes}`);
   });
@@ -276,7 +281,7 @@ function printMemory(builds: Build[], memories: Memory[]): void {
   console.log(`${"memory total".padEnd(38)} ${cells.join("   ")}${ratioText(totals)}`);
 }
 
-async function serve(root: string, outDir: string, port: number | undefined) {
+export async function serve(root: string, outDir: string, port: number | undefined) {
   const server: PreviewServer = await preview({
     root,
     configFile: false,

@@ -1,3 +1,5 @@
+import type { Browser, Page } from "@playwright/test";
+
 // Counts what a page holds in canvases, bitmaps, decoded audio and the background worker's
 // layers, whichever build it is: every constructor and call that makes one is watched from
 // before the app's first script. Kept as a string so the page gets it untouched by tsx.
@@ -84,3 +86,70 @@ export const memoryProbe = `(() => {
       .map((c) => c.width + "×" + c.height + (c.isConnected ? "" : " detached")).join(", "),
   });
 })();`;
+
+/** The JS heap a worker uses after a collection, asked of it over the browser's DevTools. */
+async function workerHeapUsed(browser: Browser, urlPart: string): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = await cdp.send("Target.getTargets");
+    const target = targetInfos.find((t) => t.type === "worker" && t.url.includes(urlPart));
+    if (!target) return 0;
+    const { sessionId } = await cdp.send("Target.attachToTarget", {
+      targetId: target.targetId,
+      flatten: false,
+    });
+    let next = 1;
+    const ask = (method: string) =>
+      new Promise<{ result?: { usedSize?: number } }>((resolve) => {
+        const id = next++;
+        cdp.on("Target.receivedMessageFromTarget", (m) => {
+          const reply = JSON.parse(m.message) as { id?: number; result?: { usedSize?: number } };
+          if (reply.id === id) resolve(reply);
+        });
+        void cdp.send("Target.sendMessageToTarget", {
+          sessionId,
+          message: JSON.stringify({ id, method }),
+        });
+      });
+    await ask("HeapProfiler.collectGarbage");
+    return (await ask("Runtime.getHeapUsage")).result?.usedSize ?? 0;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * What the board worker holds (its canvas's bitmap, the painter's pictures, its JS heap), or
+ * undefined for a build without one. The worker is asked as the page asks it; the reply is
+ * caught inside the worker itself, so the build needs no hook for it.
+ */
+export async function boardWorkerMemory(
+  browser: Browser,
+  page: Page,
+): Promise<{ canvas: number; pictures: number; heap: number } | undefined> {
+  const worker = page.workers().find((w) => w.url().includes("board_worker"));
+  if (!worker) return undefined;
+  const bytes = await worker.evaluate(
+    () =>
+      new Promise<{ canvas: number; pictures: number }>((resolve) => {
+        const scope = globalThis as unknown as {
+          postMessage: (m: unknown, t?: Transferable[]) => void;
+          onmessage: (e: { data: unknown }) => void;
+        };
+        const post = scope.postMessage.bind(scope);
+        scope.postMessage = (m, t) => {
+          const reply = m as {
+            kind?: string;
+            id?: number;
+            bytes?: { canvas: number; pictures: number };
+          };
+          if (reply.kind === "memory" && reply.id === -1 && reply.bytes) {
+            scope.postMessage = post;
+            resolve(reply.bytes);
+          } else post(m, t);
+        };
+        scope.onmessage({ data: { kind: "memory", id: -1 } });
+      }),
+  );
+  return { ...bytes, heap: await workerHeapUsed(browser, "board_worker") };
+}

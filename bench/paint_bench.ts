@@ -1,5 +1,6 @@
 // Render benchmark in headless Chromium: the heaviest board painted with pre-blurred sprites
-// and with a direct per-shape filter blur, at 390 × 844 CSS pixels and pixel ratio 3.
+// and with a direct per-shape filter blur, at 390 × 844 CSS pixels and pixel ratio 3, as the
+// game paints it: the board's wash is a still layer under the canvas, not painted per frame.
 // Prints figures and ratios; asserts nothing. Run: npx tsx bench/paint_bench.ts
 import { chromium } from "@playwright/test";
 import { createServer } from "vite";
@@ -69,7 +70,8 @@ export async function runPaintBench(): Promise<void> {
       "paint: heaviest board (84 bricks of all kinds, 4 seeds, 60 pearls × 8-point trails,",
     );
     console.log(
-      "       400 particles, aim guide) at 390 × 844 CSS px, pixel ratio 3, headless Chromium",
+      "       400 particles, aim guide; the wash under the canvas, as in the game) at 390 × 844 CSS px,\n" +
+        "       pixel ratio 3, headless Chromium",
     );
     for (const [label, cached, reference] of rows) {
       console.log(`  ${label}`);

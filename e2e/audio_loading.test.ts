@@ -108,6 +108,20 @@ async function _runInSteps(page: Page, ms: number, stepMs = 500): Promise<void> 
  * Home on the paused clock, after a first gesture: the music plays, so the audio context
  * runs and an effect asked for now can sound.
  */
+/** The effects as their WAVs, the files the tests below follow through the cache. */
+const _wavFiles = effectFiles.map((file) => file.replace(/\.ogg$/, ".wav"));
+
+/**
+ * Makes every effect's compressed twins undecodable, so that each effect is played from its
+ * WAV, as in an engine that decodes neither: the tests that follow one file through its
+ * fetches, failures and retries follow the WAV.
+ */
+async function _effectsFromWav(page: Page): Promise<void> {
+  await page.route(/\/assets\/audio\/sfx\/\w+\.(ogg|mp3)$/, (route) =>
+    route.fulfill({ status: 200, body: "not audio", contentType: "audio/ogg" }),
+  );
+}
+
 async function _homeWithSound(page: Page): Promise<void> {
   await openHome(page, "?testHooks");
   await page.mouse.click(5, 400);
@@ -148,11 +162,12 @@ test("a missing effect is fetched once per visit, and each request of it still w
   const problems = watchConsole(page);
   const debug = _debugLines(page);
   const requests = _audioRequests(page);
+  await _effectsFromWav(page);
   await page.route(/\/assets\/audio\/sfx\/hit\.wav$/, (route) => route.fulfill({ status: 404 }));
   await openHome(page, "?testHooks");
   await page.mouse.click(5, 400);
-  expect(await untilFilesSettled(page)).toEqual(
-    effectFiles.map((file) => (file.endsWith("hit.wav") ? "failed" : "decoded")),
+  expect(await untilFilesSettled(page, _wavFiles)).toEqual(
+    _wavFiles.map((file) => (file.endsWith("hit.wav") ? "failed" : "decoded")),
   );
   await _openLevel(page);
   await countEffects(page);
@@ -189,10 +204,11 @@ test("an effect whose file comes 3 s late is dropped, and the next one plays on 
     await late;
     await route.continue();
   });
+  await _effectsFromWav(page);
   await _homeWithSound(page);
   await untilFilesSettled(
     page,
-    effectFiles.filter((file) => file !== _shoot),
+    _wavFiles.filter((file) => file !== _shoot),
   );
   await _runUntil(page, () => requests.get("shoot.wav") ?? 0, 1, 100);
   await _playEffect(page, "shoot");
@@ -228,6 +244,7 @@ test("an effect whose file comes 12 s late fails at 10 s, and plays again after 
     // The page gave up on this request long ago.
     await route.continue().catch(() => undefined);
   });
+  await _effectsFromWav(page);
   await _homeWithSound(page);
   await _runUntil(page, () => requests.get("shoot.wav") ?? 0, 1, 100);
   // Asked for at most a step ago: the answer is still awaited 9 s on.
@@ -269,6 +286,7 @@ test("an effect whose fetches meet a network error is tried after 5 s, 30 s, the
   await page.route(_shootUrl, (route) =>
     refusals-- > 0 ? route.abort("internetdisconnected") : route.continue(),
   );
+  await _effectsFromWav(page);
   const shootRequests = () => requests.get("shoot.wav") ?? 0;
   const until = async (state: string) =>
     expect
@@ -427,8 +445,10 @@ test("every effect is fetched once while the home shows, before any round", asyn
   await expect
     .poll(async () => {
       await page.clock.runFor(100);
-      return effects.filter((name) => requests.has(`${name}.wav`)).length;
+      return effects.filter((name) => requests.has(`${name}.ogg`)).length;
     })
     .toBe(effects.length);
-  expect(effects.map((name) => requests.get(`${name}.wav`))).toEqual(effects.map(() => 1));
+  // Their compressed twins, once each; the WAVs are only a fallback.
+  expect(effects.map((name) => requests.get(`${name}.ogg`))).toEqual(effects.map(() => 1));
+  expect(effects.filter((name) => requests.has(`${name}.wav`))).toEqual([]);
 });

@@ -3,6 +3,7 @@
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import type {} from "../src/dev_play";
 import { brickRect } from "../src/game/board_geometry";
+import type { GameHost } from "../src/platform/game_host";
 import { paintedFrame } from "./play_helpers";
 
 // The developer page plays one level on the board; the round is readable as window.__round.
@@ -61,9 +62,9 @@ test("the board of level 1 is painted at 390 × 844 and pixel ratio 3", async ({
   await expect(page.locator("#status")).toContainText("Drag to paint a path of light");
 
   const size = await page.locator("tolimo-game-host").evaluate((host) => {
-    const canvas = (host as HTMLElement & { canvas: HTMLCanvasElement }).canvas;
+    const { width, height } = (host as GameHost).bitmapSize;
     const box = host.getBoundingClientRect();
-    return { bitmap: [canvas.width, canvas.height], box: [box.width, box.height] };
+    return { bitmap: [width, height], box: [box.width, box.height] };
   });
   expect(size.box[0]).toBe(390);
   expect(size.bitmap).toEqual([Math.round(size.box[0] * 3), Math.round(size.box[1] * 3)]);
@@ -81,14 +82,14 @@ test("the board of level 1 is painted at 390 × 844 and pixel ratio 3", async ({
     const r = brickRect(b.column, b.row, cell);
     return { x: r.left + 6, y: r.top + cell.brickHeight / 2 };
   });
+  // Read where the board is painted: in the worker, or on the page.
   const painted = await page.evaluate((at) => {
-    const host = document.querySelector("tolimo-game-host") as HTMLElement & {
-      canvas: HTMLCanvasElement;
-    };
-    const ctx = host.canvas.getContext("2d");
-    return at.map(({ x, y }) => {
-      return ctx?.getImageData(Math.round(x * 3), Math.round(y * 3), 1, 1).data[3] ?? 0;
-    });
+    const host = document.querySelector("tolimo-game-host") as GameHost;
+    return Promise.all(
+      at.map(
+        async ({ x, y }) => (await host.readPixels(Math.round(x * 3), Math.round(y * 3), 1, 1))[3],
+      ),
+    );
   }, points);
   expect(painted.every((alpha) => alpha === 255)).toBe(true);
   await page.screenshot({ path: "test-results/board-level1.png" });

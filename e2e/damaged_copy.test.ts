@@ -223,17 +223,22 @@ test("a copy the network gives broken too: one reload, then a notice, never a lo
 });
 
 for (const network of ["online", "offline"] as const) {
-  test(`a sound damaged in the offline copy plays as silence, ${network}`, async ({
-    page,
-    context,
-  }) => {
+  // The offline copy holds an effect's compressed twins; its WAV, the last fallback, only the
+  // network has.
+  const outcome = network === "online" ? "its WAV plays" : "it plays as silence";
+  test(`a sound damaged in the offline copy: ${outcome}, ${network}`, async ({ page, context }) => {
     const loads = countLoads(page);
     const debug: string[] = [];
     page.on("console", (message) => {
       if (message.type() === "debug") debug.push(message.text());
     });
+    const wavRequests: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/sfx/hit.wav")) wavRequests.push(request.url());
+    });
     await firstVisit(page);
-    await damage(page, /\/assets\/audio\/sfx\/hit\.wav$/);
+    await damage(page, /\/assets\/audio\/sfx\/hit\.ogg$/);
+    await damage(page, /\/assets\/audio\/sfx\/hit\.mp3$/);
     await context.setOffline(network === "offline");
     await page.reload();
     await expect(page.locator("tolimo-home-screen")).toBeVisible({ timeout: 30_000 });
@@ -256,11 +261,16 @@ for (const network of ["online", "offline"] as const) {
     await dragAim(page, { x: b.w / 2, y: b.h * 0.8 }, { x: b.w * 0.3, y: 40 });
     await expect.poll(() => roundState(page), { timeout: 60_000 }).toBe("ready");
 
-    // Hits were asked for and failed quietly, on the broken file alone.
+    // Hits were asked for; offline they failed quietly, on the broken file alone.
     expect((await effectCounts(page)).hit).toBeGreaterThan(0);
     const sfx = () => debug.filter((line) => line.startsWith("SFX unavailable: "));
-    await expect.poll(() => sfx().length).toBeGreaterThan(0);
-    for (const line of sfx()) expect(line).toContain("hit.wav");
+    if (network === "online") {
+      expect(wavRequests.length).toBeGreaterThan(0);
+      expect(sfx()).toEqual([]);
+    } else {
+      await expect.poll(() => sfx().length).toBeGreaterThan(0);
+      for (const line of sfx()) expect(line).toContain("hit.wav");
+    }
     await expect(notice(page)).toHaveCount(0);
     expect(loads()).toBe(2);
   });

@@ -158,7 +158,7 @@ for (const [kind, status, body] of _brokenAudio) {
     page,
   }) => {
     const watch = _watch(page);
-    await page.route(/\/assets\/audio\/(bgm\/.*|sfx\/hit\.wav)$/, (route) =>
+    await page.route(/\/assets\/audio\/(bgm\/.*|sfx\/hit\.(ogg|mp3|wav))$/, (route) =>
       route.fulfill({ status, body, contentType: "application/octet-stream" }),
     );
     await _open(page);
@@ -166,7 +166,7 @@ for (const [kind, status, body] of _brokenAudio) {
     await page.mouse.click(5, 400);
     // Every file has its outcome before the round asks for any.
     expect(await untilFilesSettled(page, [...effectFiles, "audio/bgm/dream_cove.ogg"])).toEqual([
-      ...effectFiles.map((file) => (file.endsWith("hit.wav") ? "failed" : "decoded")),
+      ...effectFiles.map((file) => (file.endsWith("hit.ogg") ? "failed" : "decoded")),
       "failed",
     ]);
     await _openLevel(page);

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import type { GameHost } from "../src/platform/game_host";
 import {
   atRest,
   dragAim,
@@ -212,8 +213,8 @@ for (const { what, remove } of audioFeatures) {
   });
 }
 
-// The backgrounds paint in a worker on an OffscreenCanvas (Firefox 105), the blur sprites on
-// OffscreenCanvases, and the numbers on the board are placed by the font's bounding box
+// The backgrounds and the board paint in workers on OffscreenCanvases (Firefox 105), the blur
+// sprites on OffscreenCanvases, and the numbers on the board are placed by the font's bounding box
 // (Firefox 116).
 const paintFeatures = [
   {
@@ -249,19 +250,20 @@ for (const { what, remove, offMainThread } of paintFeatures) {
     await expect(gameScreen(page)).toBeVisible();
     await dragAim(page, { x: 195, y: 500 }, { x: 150, y: 40 });
     await page.clock.runFor(600);
-    // The bricks, their numbers, the pearls and their glows.
-    const inked = await gameScreen(page)
+    // The bricks, their numbers, the pearls and their glows, read where the board is painted:
+    // in the board worker, or on the page where no worker can have the canvas.
+    const board = await gameScreen(page)
       .locator("tolimo-game-host")
-      .evaluate((host) => {
-        const canvas = host.shadowRoot?.querySelector("canvas");
-        const ctx = canvas?.getContext("2d");
-        if (!canvas || !ctx) throw new Error("no board canvas");
-        const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+      .evaluate(async (host) => {
+        const gameHost = host as GameHost;
+        const { width, height } = gameHost.bitmapSize;
+        const data = await gameHost.readPixels(0, 0, width, height);
         let opaque = 0;
         for (let i = 3; i < data.length; i += 4) if (data[i] > 200) opaque++;
-        return opaque / (canvas.width * canvas.height);
+        return { inked: opaque / (width * height), offThread: gameHost.paintsOffThread };
       });
-    expect(inked).toBeGreaterThan(0.02);
+    expect(board.offThread).toBe(offMainThread);
+    expect(board.inked).toBeGreaterThan(0.02);
     await shot(page, `older-engines/board-without-${what.split(" ")[0]}`);
     expect(await settle(page)).toBe("ready");
   });

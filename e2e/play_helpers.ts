@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { brickRect, seedCenter } from "../src/game/board_geometry";
+import type { GameHost } from "../src/platform/game_host";
 
 // The hooks the test build exposes on `window.__tolimoTest`, typed where the app defines them.
 export type { TestHooks } from "../src/screens/test_hooks";
@@ -278,7 +279,8 @@ export async function paintedFrame(page: Page): Promise<void> {
 /**
  * Waits until the game screen's own transition has ended, so it stands where it will stay,
  * and its board takes presses: for a moment after the screen comes to rest it ignores them,
- * on the app's timer, which the paused clock moves on through.
+ * on the app's timer, which the paused clock moves on through. Then until the board shows
+ * what was sent to it.
  */
 export async function settledScreen(page: Page): Promise<void> {
   await expect.poll(() => gameScreen(page).evaluate((el) => el.getAnimations().length)).toBe(0);
@@ -296,6 +298,22 @@ export async function settledScreen(page: Page): Promise<void> {
       { message: "the board never took presses", intervals: [50, 100, 250] },
     )
     .toBe(false);
+  await boardPainted(page);
+}
+
+/**
+ * Waits until the board has painted every frame handed to it: the board worker answers a
+ * read only after those (and once the numbers' face is there); a board on the page at once.
+ */
+export async function boardPainted(page: Page): Promise<void> {
+  await gameScreen(page)
+    .locator("tolimo-game-host")
+    .evaluate(async (host) => {
+      // On the page every frame is painted in the task that makes it; a read there would
+      // only slow the canvas down.
+      const board = host as GameHost;
+      if (board.paintsOffThread) await board.readPixels(0, 0, 1, 1);
+    });
 }
 
 /** Plays turns until the round ends; each turn drags from the lower middle to the aim. */
@@ -352,7 +370,7 @@ export async function untilMusicPlays(page: Page): Promise<void> {
 
 /** The sound files of every effect the game asks for. */
 export const effectFiles = ["shoot", "bounce", "hit", "power", "clear", "level", "fail"].map(
-  (name) => `audio/sfx/${name}.wav`,
+  (name) => `audio/sfx/${name}.ogg`,
 );
 
 /** Where each sound file stands in the page's cache: "none", "loading", "decoded", "failed". */

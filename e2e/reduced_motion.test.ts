@@ -142,7 +142,8 @@ async function releaseOffsets(
   page: Page,
   shotPath: string,
 ): Promise<Array<{ e: number; f: number; shake: number }>> {
-  await openHome(page, "?testHooks");
+  // The painting's calls are watched on the page's own canvas, so it is painted there.
+  await openHome(page, "?testHooks&paint=page");
   await page.getByRole("button", { name: "BEGIN THE JOURNEY" }).click();
   await expect(gameScreen(page)).toBeVisible();
   await page.clock.runFor(400);

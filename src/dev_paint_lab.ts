@@ -1,6 +1,8 @@
 import "./fonts.css";
 import { ceilingY, wallInset } from "./game/board_geometry";
+import { BoardPaintClient, startBoardWorker } from "./game/board_paint_client";
 import { BoardPainter, directBoardPainter } from "./game/board_painter";
+import type { BoardView } from "./game/board_view";
 import { ballSpeed } from "./game/round_flight";
 import { aimingBoard, emptyBoard, type FixtureBoard, heavyBoard } from "./testing/board_fixture";
 
@@ -81,9 +83,13 @@ declare global {
   }
 }
 
-/** The app's painter (sprites for blurs and numbers), or the direct reference painting. */
-function painterFor(mode: BlurMode): BoardPainter {
-  return mode === "sprite" ? new BoardPainter() : directBoardPainter();
+/**
+ * The app's painter (sprites for blurs and numbers), or the direct reference painting. With
+ * `asInTheGame` the wash is left out, as the game leaves it to a still layer under the canvas.
+ */
+function painterFor(mode: BlurMode, asInTheGame = false): BoardPainter {
+  const paintWash = !asInTheGame;
+  return mode === "sprite" ? new BoardPainter({ paintWash }) : directBoardPainter({ paintWash });
 }
 
 type _HalfFloatSettings = CanvasRenderingContext2DSettings & { colorType?: "float16" };
@@ -146,6 +152,38 @@ function paintOnce(
   painter.paint(ctx, board);
 }
 
+/**
+ * One frame of `board` painted by the app's painter in the board worker, on a canvas handed
+ * over to it, and read back onto a page canvas of the same size.
+ */
+async function paintInWorker(
+  board: BoardView,
+  options: LabCanvasOptions,
+): Promise<HTMLCanvasElement> {
+  const width = options.width ?? 390;
+  const height = options.height ?? 844;
+  const ratio = options.pixelRatio ?? 3;
+  const pixelWidth = Math.round(width * ratio);
+  const pixelHeight = Math.round(height * ratio);
+  const client = new BoardPaintClient({ makeWorker: startBoardWorker, reducedMotion: () => false });
+  const handed = document.createElement("canvas");
+  let lost = false;
+  if (!client.adopt(handed, { lost: () => (lost = true) }))
+    throw new Error("this browser cannot paint the board in a worker");
+  client.place({ pixelWidth, pixelHeight, scale: ratio, offsetX: 0, offsetY: 0 });
+  client.post(board);
+  const pixels = await client.readPixels(0, 0, pixelWidth, pixelHeight);
+  if (lost) throw new Error("the board worker failed");
+  client.release(handed);
+  const out = document.createElement("canvas");
+  out.width = pixelWidth;
+  out.height = pixelHeight;
+  out.style.width = `${width}px`;
+  out.style.height = `${height}px`;
+  out.getContext("2d")?.putImageData(new ImageData(pixels, pixelWidth, pixelHeight), 0, 0);
+  return out;
+}
+
 function meanDiff(
   a: Uint8ClampedArray,
   b: Uint8ClampedArray,
@@ -196,18 +234,28 @@ export function startPaintLab(): void {
   const lab: PaintLab = {
     async compare(options = {}) {
       await document.fonts?.load("700 15px Oxanium").catch(() => undefined);
-      const sprite = labCanvas(options);
+      // The app's painting, in the board worker; the reference, on the page.
       const direct = labCanvas(options);
-      const spritePainter = painterFor("sprite");
+      const worker = await paintInWorker(direct.board, options);
+      const sprite = labCanvas(options);
       const directPainter = painterFor("direct");
       const read = (t: ReturnType<typeof labCanvas>) =>
         t.ctx.getImageData(0, 0, t.canvas.width, t.canvas.height).data;
+      const onCream = (t: ReturnType<typeof labCanvas>, background: string | undefined) => {
+        t.ctx.setTransform(1, 0, 0, 1, 0, 0);
+        t.ctx.clearRect(0, 0, t.canvas.width, t.canvas.height);
+        if (background) {
+          t.ctx.fillStyle = background;
+          t.ctx.fillRect(0, 0, t.canvas.width, t.canvas.height);
+        }
+        t.ctx.drawImage(worker, 0, 0);
+      };
 
-      paintOnce(sprite, spritePainter, undefined);
+      onCream(sprite, undefined);
       paintOnce(direct, directPainter, undefined);
       const bare = meanDiff(read(sprite), read(direct), true);
 
-      paintOnce(sprite, spritePainter, "#FFF8E9");
+      onCream(sprite, "#FFF8E9");
       paintOnce(direct, directPainter, "#FFF8E9");
       const cream = meanDiff(read(sprite), read(direct), false);
       document.body.append(sprite.canvas, direct.canvas);
@@ -246,13 +294,13 @@ export function startPaintLab(): void {
     },
 
     async golden(name, options = {}) {
-      await document.fonts?.load("700 15px Oxanium").catch(() => undefined);
-      const target = labCanvas(options, goldenBoards[name]);
-      paintOnce(target, painterFor("sprite"), undefined);
-      document.body.append(target.canvas);
+      const width = options.width ?? 390;
+      const height = options.height ?? 844;
+      const painted = await paintInWorker(goldenBoards[name](width, height), options);
+      document.body.append(painted);
       const clip = options.clip;
-      if (!clip) return target.canvas.toDataURL("image/png");
-      const k = target.ratio;
+      if (!clip) return painted.toDataURL("image/png");
+      const k = options.pixelRatio ?? 3;
       const part = document.createElement("canvas");
       part.width = Math.round(clip.width * k);
       part.height = Math.round(clip.height * k);
@@ -260,13 +308,14 @@ export function startPaintLab(): void {
       const sy = Math.round(clip.y * k);
       part
         .getContext("2d")
-        ?.drawImage(target.canvas, sx, sy, part.width, part.height, 0, 0, part.width, part.height);
+        ?.drawImage(painted, sx, sy, part.width, part.height, 0, 0, part.width, part.height);
       return part.toDataURL("image/png");
     },
 
     time(mode, options = {}) {
       const target = labCanvas(options);
-      const painter = painterFor(mode);
+      // Timed as the game paints it: a full-board gradient each frame would double the raster.
+      const painter = painterFor(mode, true);
       const batches = options.batches ?? 15;
       const batchSize = options.batchSize ?? 20;
       const rasterFrames = options.rasterFrames ?? 10;

@@ -1,6 +1,6 @@
 import "./fonts.css";
 import "./dev_play.css";
-import { BoardPainter } from "./game/board_painter";
+import { BoardPaintClient, startBoardWorker } from "./game/board_paint_client";
 import type { BoardView } from "./game/board_view";
 import { RuvivAdivoduGame } from "./game/zezir_breaker_game";
 import type { GameSnapshot } from "./models/game_snapshot";
@@ -36,7 +36,11 @@ async function start(): Promise<void> {
   // Canvas text does not wait for web fonts: load the one the board uses first.
   await document.fonts?.load("700 15px Oxanium").catch(() => undefined);
 
-  const game = new RuvivAdivoduGame(levelFromQuery(), { painter: new BoardPainter() });
+  // `paint=page` keeps the board on the page, as where no worker can paint it.
+  const onPage = new URLSearchParams(location.search).get("paint") === "page";
+  const painter = new BoardPaintClient({ makeWorker: onPage ? undefined : startBoardWorker });
+  host.surface = painter;
+  const game = new RuvivAdivoduGame(levelFromQuery(), { painter });
   const show = () => {
     const s = game.snapshot.value;
     status.textContent = `${s.hint} · light ${s.score}`;

@@ -425,7 +425,10 @@ export async function encodeOgg(buffer: Float64Array, quality: number): Promise<
  * MP3, mono, constant bit rate (kbit/s), led by a LAME "Info" frame that tells decoders the
  * encoder delay and padding, so that those able to trim them play the loop without a gap.
  */
-export async function encodeMp3(buffer: Float64Array, bitrate: 40 | 48 | 64): Promise<Uint8Array> {
+export async function encodeMp3(
+  buffer: Float64Array,
+  bitrate: 40 | 48 | 64 | 96,
+): Promise<Uint8Array> {
   const encoder = await createMp3Encoder();
   // Keep the input rate: resampling inside LAME would add a delay the tag does not describe.
   encoder.configure({ channels: 1, sampleRate, bitrate, outputSampleRate: 44100 });

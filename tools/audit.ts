@@ -82,6 +82,10 @@ async function _lighthouseRuns(url: string, runs: number): Promise<string[]> {
         `${scores.blockingMs.toFixed(0)} ms, longest task ${scores.longestTaskMs.toFixed(0)} ms ` +
         `(load ${loadavg()[0].toFixed(1)})`,
     );
+    const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+    console.log(
+      `    first visit: ${kib(scores.firstVisitBytes)} on the wire, audio ${kib(scores.audioBytes)}`,
+    );
   }
   const lowest = (pick: (s: LighthouseScores) => number) => Math.min(...all.map(pick));
   const rows: Array<[string, number, number]> = [

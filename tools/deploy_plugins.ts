@@ -133,8 +133,10 @@ function _pwa(): PluginOption {
     },
     workbox: {
       globPatterns: ["**/*.{js,css,html,png,svg,woff2,ogg,mp3,wav}"],
-      // The developer page is not part of the game a player installs.
-      globIgnores: ["play.html", "**/play-*.{js,css}", "**/dev_*.js"],
+      // The developer page is not part of the game a player installs. Nor are the effects'
+      // WAVs: every supported engine plays their Ogg or MP3 twins, so caching the WAVs would
+      // only add 500 KiB to each first visit.
+      globIgnores: ["play.html", "**/play-*.{js,css}", "**/dev_*.js", "assets/audio/sfx/*.wav"],
       // Music tracks are a few megabytes each; every one must be there offline.
       maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       // Only Vite's own output carries a content hash in its name ("main-Ab12_-xY.js"); the

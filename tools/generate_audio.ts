@@ -34,6 +34,10 @@ const _musicPeakDb = -3.5;
 const _effectPeakDb = -3;
 const _oggQuality = 1;
 const _mp3Bitrate = 48;
+// The effects' compressed twins: short, bright and led by a sharp attack, so a finer setting
+// than the music's, at a fraction of the WAV's size.
+const _effectOggQuality = 3;
+const _effectMp3Bitrate = 96;
 
 const _bell: Partial[] = [
   { ratio: 1, gain: 1, decay: 1.6 },
@@ -672,14 +676,22 @@ export async function generateAudio(
   const effects: GeneratedFile[] = [];
   for (const [name, render] of Object.entries(_effects)) {
     const samples = render();
-    const path = `sfx/${name}.wav`;
-    const data = encodeWav(samples);
-    writeFileSync(join(outDir, path), data);
-    effects.push({ path, bytes: data.length, stats: levelStats(samples) });
+    const stats = levelStats(samples);
+    // The WAV stays, as the last fallback for an engine that decodes neither twin.
+    const outputs: [string, Uint8Array][] = [
+      [`sfx/${name}.wav`, encodeWav(samples)],
+      [`sfx/${name}.ogg`, await encodeOgg(samples, _effectOggQuality)],
+      [`sfx/${name}.mp3`, await encodeMp3(samples, _effectMp3Bitrate)],
+    ];
+    for (const [path, data] of outputs) {
+      writeFileSync(join(outDir, path), data);
+      effects.push({ path, bytes: data.length, stats });
+    }
   }
   const files = [...(await tracks).flat(), ...effects];
   for (const file of files) {
-    if (file.path.endsWith(".mp3")) continue;
+    if (file.path.endsWith(".mp3") || (file.path.startsWith("sfx/") && file.path.endsWith(".ogg")))
+      continue;
     const loop = file.path.startsWith("bgm/");
     log(`${loop ? file.path.replace(/\.ogg$/, "") : file.path}: ${_formatStats(file.stats, loop)}`);
   }

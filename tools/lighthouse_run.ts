@@ -16,6 +16,9 @@ export interface LighthouseScores {
   longestTaskMs: number;
   /** Audits that lost points, by category, for finding the cause of a missed target. */
   failed: Record<string, string[]>;
+  /** Bytes on the wire over the page's load, a first visit's, and of them the audio's. */
+  firstVisitBytes: number;
+  audioBytes: number;
 }
 
 /** Flags every audit browser gets; the sandbox cannot start when running as root. */
@@ -103,6 +106,15 @@ async function _runOnce(url: string): Promise<LighthouseScores> {
       longTasks?.type === "table"
         ? longTasks.items.map((item) => Number(item.duration)).filter(Number.isFinite)
         : [];
+    const requests = result.lhr.audits["network-requests"]?.details;
+    const transfers =
+      requests?.type === "table"
+        ? requests.items.map((item) => ({
+            url: String(item.url),
+            bytes: Number(item.transferSize) || 0,
+          }))
+        : [];
+    const sum = (list: typeof transfers) => list.reduce((n, r) => n + r.bytes, 0);
     return {
       performance: score("performance"),
       accessibility: score("accessibility"),
@@ -111,6 +123,8 @@ async function _runOnce(url: string): Promise<LighthouseScores> {
       blockingMs: result.lhr.audits["total-blocking-time"]?.numericValue ?? 0,
       longestTaskMs: Math.max(0, ...durations),
       failed,
+      firstVisitBytes: sum(transfers),
+      audioBytes: sum(transfers.filter((r) => r.url.includes("/assets/audio/"))),
     };
   } finally {
     browser.kill();

@@ -6,7 +6,7 @@ import { inflateSync } from "node:zlib";
  * Reads the 8-bit RGB or RGBA, non-interlaced PNGs that browsers' screenshots are.
  */
 export function inkShare(png: Buffer): number {
-  const { width, height, channels, pixels } = _decode(png);
+  const { width, height, channels, pixels } = decodePng(png);
   const luma = new Uint8Array(width * height);
   const histogram = new Uint32Array(256);
   for (let i = 0; i < luma.length; i++) {
@@ -25,7 +25,8 @@ export function inkShare(png: Buffer): number {
   return ink / luma.length;
 }
 
-function _decode(png: Buffer): {
+/** The size and pixels of such a PNG, row after row, `channels` bytes a pixel. */
+export function decodePng(png: Buffer): {
   width: number;
   height: number;
   channels: number;

@@ -39,6 +39,8 @@ export interface BlurBrush {
   fillBlurredRoundRect(ctx: CanvasRenderingContext2D, shape: BlurredRoundRect): void;
   /** Forgets every cached picture: the board was resized or the pixel ratio changed. */
   clear(): void;
+  /** Bytes of the sprites held, for the memory bench; absent for a brush that keeps none. */
+  heldBytes?(): number;
 }
 
 /** Adds a rounded rectangle with one circular radius, shrunk to fit, to a path. */
@@ -338,6 +340,12 @@ export class SpriteBlurBrush implements BlurBrush {
   /** Sprites held now (for tests and benchmarks). */
   get size(): number {
     return this._sprites.length;
+  }
+
+  heldBytes(): number {
+    let n = 0;
+    for (const s of this._sprites) n += s.pixelWidth * s.pixelHeight * 4;
+    return n;
   }
 
   beginFrame(pixelRatio: number, originX: number, originY: number): void {

@@ -8,6 +8,7 @@ import {
   roundRectPath,
   SpriteBlurBrush,
 } from "./blur_sprite_cache";
+import type { FrameJitter } from "./board_frame";
 import {
   brickLeft,
   brickTop,
@@ -110,8 +111,10 @@ export interface BoardPainterOptions {
 }
 
 /** The reference painting: every blur and every text drawn directly, nothing cached in pictures. */
-export function directBoardPainter(): BoardPainter {
-  return new BoardPainter({ blur: new FilterBlurBrush(), text: null, pictures: null });
+export function directBoardPainter(
+  options: Pick<BoardPainterOptions, "paintWash"> = {},
+): BoardPainter {
+  return new BoardPainter({ ...options, blur: new FilterBlurBrush(), text: null, pictures: null });
 }
 
 /** The shapes every brick of one size shares, in the brick's own frame. */
@@ -155,8 +158,9 @@ export class BoardPainter {
   private readonly _seedCenter: Offset = { x: 0, y: 0 };
 
   constructor(options: BoardPainterOptions = {}) {
-    const inBrowser = typeof document !== "undefined";
-    // Outside a browser (tests of the round in Node) there is no canvas to make pictures on.
+    // Outside a browser (tests of the round in Node) there is no canvas to make pictures on;
+    // a worker has OffscreenCanvas for them.
+    const inBrowser = typeof document !== "undefined" || typeof OffscreenCanvas !== "undefined";
     this._blur = options.blur ?? (inBrowser ? new SpriteBlurBrush() : new FilterBlurBrush());
     const text =
       options.text === undefined ? (inBrowser ? new TextSpriteCache() : null) : options.text;
@@ -180,11 +184,9 @@ export class BoardPainter {
     this._ctxFont = "";
     let dx = 0;
     let dy = 0;
-    const shake = view.shake > 0 && !this._reducedMotion() ? view.shake : 0;
+    const { shake, u1, u2 } = boardJitter(view, this._reducedMotion());
     if (shake > 0) {
       ctx.save();
-      const u1 = view.shakeRandom.nextDouble();
-      const u2 = view.shakeRandom.nextDouble();
       dx = (u1 - 0.5) * shake;
       dy = (u2 - 0.5) * shake;
       ctx.translate(dx, dy);
@@ -218,6 +220,15 @@ export class BoardPainter {
     this._wash = undefined;
     this._restingBodies.clear();
     this._brickPaths = undefined;
+  }
+
+  /** Bytes of every picture the painter keeps between frames, for the memory bench. */
+  heldBytes(): number {
+    return (
+      (this._blur.heldBytes?.() ?? 0) +
+      (this._text?.heldBytes() ?? 0) +
+      (this._pictures?.heldBytes() ?? 0)
+    );
   }
 
   /** The wash as a CSS background for the host, when this painter leaves it out of the canvas. */
@@ -721,6 +732,18 @@ export class BoardPainter {
     ctx.fill();
     ctx.translate(-cx, -cy);
   }
+}
+
+/**
+ * The shake of a frame: none with reduced motion, otherwise the view's amplitude and two
+ * numbers drawn from its jitter stream (drawn only while it shakes).
+ */
+export function boardJitter(view: BoardView, reduced: boolean): FrameJitter {
+  const shake = view.shake > 0 && !reduced ? view.shake : 0;
+  if (shake === 0) return { shake, u1: 0.5, u2: 0.5 };
+  const u1 = view.shakeRandom.nextDouble();
+  const u2 = view.shakeRandom.nextDouble();
+  return { shake, u1, u2 };
 }
 
 /** "×" and the count, as shown under the launcher. */

@@ -38,6 +38,8 @@ export interface ParticleView {
 /** Paints frames of a round from its view; the round is handed one by whoever shows it. */
 export interface BoardViewPainter {
   paint(ctx: CanvasRenderingContext2D, view: BoardView): void;
+  /** Hands the frame to where the canvas is painted off the page, for a painter that has such. */
+  post?(view: BoardView): void;
   /** The CSS background the host shows under the canvas, for a painter that leaves the wash out. */
   backdrop?(width: number, height: number): string;
 }
@@ -62,7 +64,7 @@ export interface BoardView {
   readonly aimTarget: Readonly<Offset> | undefined;
   readonly shake: number;
   /** Where the shake's jitter comes from: never the round's own random source. */
-  readonly shakeRandom: RandomSource;
+  readonly shakeRandom: Pick<RandomSource, "nextDouble">;
   readonly loaded: boolean;
   readonly firing: boolean;
   readonly paused: boolean;

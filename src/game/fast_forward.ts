@@ -68,7 +68,7 @@ export class FastForward implements Game {
     this._follow();
   }
 
-  render(ctx: CanvasRenderingContext2D): void {
+  render(ctx: CanvasRenderingContext2D | undefined): void {
     this._round.render(ctx);
   }
 

@@ -66,6 +66,16 @@ export class PictureCache {
     return n;
   }
 
+  /** Bytes of the pictures held, for the memory bench. */
+  heldBytes(): number {
+    const k = this._pixelRatio;
+    let n = 0;
+    for (const slot of this._slots)
+      for (const p of slot?.values() ?? [])
+        n += Math.round(p.width * k) * Math.round(p.height * k) * 4;
+    return n;
+  }
+
   find(slot: number, key: number): Picture | undefined {
     return this._slots[slot]?.get(key);
   }

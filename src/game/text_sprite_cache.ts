@@ -33,11 +33,12 @@ export const noStrokes: readonly TextStroke[] = Object.freeze([]);
 
 /** Counts finished web-font loads: text rendered before one may show a fallback font. */
 let _fontGeneration = 0;
-if (typeof document !== "undefined" && document.fonts?.addEventListener) {
-  document.fonts.addEventListener("loadingdone", () => {
-    _fontGeneration++;
-  });
-}
+// The page's fonts, or in the painting worker the worker's own.
+const _fontSet: FontFaceSet | undefined =
+  typeof document !== "undefined" ? document.fonts : (globalThis as { fonts?: FontFaceSet }).fonts;
+_fontSet?.addEventListener?.("loadingdone", () => {
+  _fontGeneration++;
+});
 
 /** Enough for every number on a full board and the ones it counts down through. */
 const _maxPerStyle = 160;
@@ -103,6 +104,16 @@ export class TextSpriteCache {
   get size(): number {
     let n = 0;
     for (const s of this._styles) n += s.sprites.size;
+    return n;
+  }
+
+  /** Bytes of the texts' pictures held, for the memory bench. */
+  heldBytes(): number {
+    const k = this._pixelRatio;
+    let n = 0;
+    for (const s of this._styles)
+      for (const t of s.sprites.values())
+        n += Math.round(t.width * k) * Math.round(t.height * k) * 4;
     return n;
   }
 

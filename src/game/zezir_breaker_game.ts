@@ -303,10 +303,11 @@ export class RuvivAdivoduGame {
     this._shake = Math.max(0, this._shake - 18 * step);
   }
 
-  render(ctx: CanvasRenderingContext2D): void {
+  render(ctx: CanvasRenderingContext2D | undefined): void {
     this._paintedRevision = this._paintRevision;
     this._paintedAtRest = !this._moving;
-    this._painter?.paint(ctx, this._view);
+    if (ctx) this._painter?.paint(ctx, this._view);
+    else this._painter?.post?.(this._view);
   }
 
   needsPaint(): boolean {

@@ -7,7 +7,10 @@ import {
   GameHost,
   type GestureHandlers,
   GestureTracker,
+  type HostSurface,
   type PointerInput,
+  type SurfaceEvents,
+  type SurfaceFrame,
 } from "./game_host";
 import type { Offset } from "./offset";
 
@@ -139,7 +142,7 @@ describe("game host", () => {
       onLoad: () => log.push("load"),
       onGameResize: (w, h) => log.push(`resize ${w}x${h}`),
       update: (dt) => log.push(`update ${dt.toFixed(3)} inFrame=${scheduler.inFrame}`),
-      render: (ctx) => log.push(`render scale=${ctx.getTransform().a}`),
+      render: (ctx) => log.push(ctx ? `render scale=${ctx.getTransform().a}` : "render elsewhere"),
       onRemove: () => log.push("remove"),
     };
   }
@@ -290,5 +293,94 @@ describe("game host", () => {
     wake?.();
     expect(frames).toHaveLength(0);
     Reflect.deleteProperty(document, "fonts");
+  });
+
+  /** A surface that takes every canvas, or none, and notes what the host tells it. */
+  function fakeSurface(takes: boolean) {
+    const placed: SurfaceFrame[] = [];
+    const adopted: HTMLCanvasElement[] = [];
+    const released: HTMLCanvasElement[] = [];
+    let events: SurfaceEvents | undefined;
+    const surface: HostSurface = {
+      adopt: (canvas, e) => {
+        if (!takes) return false;
+        adopted.push(canvas);
+        events = e;
+        return true;
+      },
+      place: (frame) => placed.push(frame),
+      release: (canvas) => released.push(canvas),
+      readPixels: async () => new Uint8ClampedArray(4),
+    };
+    return { surface, placed, adopted, released, lose: () => events?.lost() };
+  }
+
+  it("hands the canvas to a surface that takes it, and paints on the page where it does not", () => {
+    for (const takes of [true, false]) {
+      const log: string[] = [];
+      const { surface, placed, adopted } = fakeSurface(takes);
+      const host = document.createElement("tolimo-game-host");
+      host.scheduler = new DrivenFrameScheduler();
+      let still = false;
+      host.surface = surface;
+      host.game = { ...fakeGame(log, host.scheduler), needsPaint: () => !still };
+      document.body.append(host);
+      step(0);
+      expect(host.paintsOffThread).toBe(takes);
+      expect(log.at(-1)).toBe(takes ? "render elsewhere" : "render scale=1");
+      expect(host.bitmapSize).toEqual({ width: 1170, height: 2100 });
+      if (takes) {
+        expect(adopted).toEqual([host.canvas]);
+        // The surface sizes the bitmap it holds; the page's canvas is never sized or drawn.
+        expect(placed).toEqual([
+          { pixelWidth: 1170, pixelHeight: 2100, scale: 3, offsetX: 0, offsetY: 0 },
+        ]);
+        expect(recording.named("clearRect")).toHaveLength(0);
+        expect(host.canvas.width).toBe(300);
+        // At rest nothing is sent.
+        still = true;
+        step(16);
+        step(32);
+        expect(placed).toHaveLength(1);
+      } else {
+        expect(placed).toEqual([]);
+        expect([host.canvas.width, host.canvas.height]).toEqual([1170, 2100]);
+      }
+      host.remove();
+    }
+  });
+
+  it("paints on a fresh canvas once the surface is lost, and after leaving and coming back", () => {
+    const log: string[] = [];
+    const { surface, adopted, released, lose } = fakeSurface(true);
+    const host = document.createElement("tolimo-game-host");
+    host.scheduler = new DrivenFrameScheduler();
+    host.surface = surface;
+    host.game = fakeGame(log, host.scheduler);
+    document.body.append(host);
+    step(0);
+    const handed = host.canvas;
+    // Leaving lets the surface drop the canvas; coming back hands over a new one, since the
+    // page can never draw on a canvas it gave away.
+    host.remove();
+    expect(released).toEqual([handed]);
+    host.game = fakeGame(log, host.scheduler);
+    document.body.append(host);
+    expect(adopted).toHaveLength(2);
+    expect(host.canvas).not.toBe(handed);
+    expect(host.shadowRoot?.querySelectorAll("canvas")).toHaveLength(1);
+    step(16);
+    lose();
+    const fresh = host.canvas;
+    expect(fresh).not.toBe(adopted[1]);
+    expect(host.paintsOffThread).toBe(false);
+    step(32);
+    expect(log.at(-1)).toBe("render scale=1");
+    expect([fresh.width, fresh.height]).toEqual([1170, 2100]);
+    // Touches reach the fresh canvas.
+    const { log: gestures, handlers } = recorder();
+    host.gestures = handlers;
+    fresh.dispatchEvent(new PointerEvent("pointerdown", { pointerId: 1, clientX: 5, clientY: 6 }));
+    expect(gestures).toEqual(["tapDown 5,6"]);
   });
 });

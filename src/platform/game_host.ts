@@ -10,8 +10,12 @@ export interface Game {
   onGameResize(width: number, height: number): void;
   /** Once per frame, with the seconds since the previous frame (0 on the first). */
   update(dt: number): void;
-  /** Once per frame after `update`, on a cleared context scaled to logical pixels. */
-  render(ctx: CanvasRenderingContext2D): void;
+  /**
+   * Once per frame after `update`, on a cleared context scaled to logical pixels; or with
+   * none while the host's surface paints the canvas elsewhere, in which case the game hands
+   * its frame to its painter for that surface.
+   */
+  render(ctx: CanvasRenderingContext2D | undefined): void;
   /** Once, when the host leaves the document or is given another game. */
   onRemove(): void;
   /**
@@ -59,6 +63,43 @@ export interface BoardFitDetail {
   size: BoardSize;
   /** How much smaller than its logical size the game is shown (1 when it fills the box). */
   scale: number;
+}
+
+/** Where and how large a frame is painted on a surface that holds the host's canvas. */
+export interface SurfaceFrame {
+  /** The canvas's bitmap in device pixels; a new size clears it, as on the page. */
+  pixelWidth: number;
+  pixelHeight: number;
+  /** Device pixels per logical pixel, and the game's offset in device pixels. */
+  scale: number;
+  offsetX: number;
+  offsetY: number;
+}
+
+/** What a surface tells the host after it took the canvas. */
+export interface SurfaceEvents {
+  /**
+   * Painting there failed: the canvas is lost to the page, so the host puts a fresh one in
+   * its place and paints it itself from then on.
+   */
+  lost(): void;
+}
+
+/** Paints the host's frames off the main thread, on the canvas the host hands over. */
+export interface HostSurface {
+  /** Takes control of the canvas; false where it cannot, and the host paints on the page. */
+  adopt(canvas: HTMLCanvasElement, events: SurfaceEvents): boolean;
+  /** The placement of the frame the game is about to render (with no context). */
+  place(frame: SurfaceFrame): void;
+  /** The canvas is no longer shown: what it holds there may go. */
+  release(canvas: HTMLCanvasElement): void;
+  /** Pixels of the last frame (for tests), RGBA rows from (x, y) in device pixels. */
+  readPixels(
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+  ): Promise<Uint8ClampedArray<ArrayBuffer>>;
 }
 
 /** How far a press may wander before it counts as a drag: fingers wobble, mice do not. */
@@ -180,8 +221,14 @@ export class GameHost extends HTMLElement {
   private _game: Game | undefined;
   private _loaded = false;
   private readonly _tracker = new GestureTracker();
-  private readonly _canvas: HTMLCanvasElement;
+  private _canvas: HTMLCanvasElement;
   private _ctx: CanvasRenderingContext2D | null = null;
+  /** The surface holding the canvas, while it does. */
+  private _remote: HostSurface | undefined;
+  /** The canvas was handed to a surface once: the page can never paint it again. */
+  private _handedOff = false;
+  private _pixelWidth = 0;
+  private _pixelHeight = 0;
   private _observer: ResizeObserver | undefined;
   private _frame = 0;
   private _lastTime: number | undefined;
@@ -208,19 +255,85 @@ export class GameHost extends HTMLElement {
   acceptsPresses = true;
   /** The scheduler whose frames the ticks are; the app's unless a test gives its own. */
   scheduler: DrivenFrameScheduler = appFrameScheduler;
+  private _surface: HostSurface | undefined;
 
   constructor() {
     super();
     const root = this.attachShadow({ mode: "open" });
     _adoptStyle(root);
-    this._canvas = document.createElement("canvas");
+    this._canvas = this._makeCanvas();
     root.append(this._canvas);
-    this._canvas.addEventListener("pointerdown", this._onDown);
-    this._canvas.addEventListener("pointermove", this._onMove);
-    this._canvas.addEventListener("pointerup", this._onUp);
-    this._canvas.addEventListener("pointercancel", this._onCancel);
-    this._canvas.addEventListener("lostpointercapture", this._onCancel);
-    this._canvas.addEventListener("contextmenu", (e) => e.preventDefault());
+  }
+
+  private _makeCanvas(): HTMLCanvasElement {
+    const canvas = document.createElement("canvas");
+    canvas.addEventListener("pointerdown", this._onDown);
+    canvas.addEventListener("pointermove", this._onMove);
+    canvas.addEventListener("pointerup", this._onUp);
+    canvas.addEventListener("pointercancel", this._onCancel);
+    canvas.addEventListener("lostpointercapture", this._onCancel);
+    canvas.addEventListener("contextmenu", (e) => e.preventDefault());
+    return canvas;
+  }
+
+  /** A fresh canvas in place of one handed off, which the page can no longer paint. */
+  private _remount(): void {
+    const fresh = this._makeCanvas();
+    this._canvas.replaceWith(fresh);
+    this._canvas = fresh;
+    this._handedOff = false;
+    this._ctx = null;
+    this._pixelWidth = 0;
+    this._pixelHeight = 0;
+    this._stale = true;
+  }
+
+  /** Hands the canvas to the surface, or failing that takes its 2D context here. */
+  private _attachCanvas(): void {
+    if (this._remote || this._ctx) return;
+    if (this._handedOff) this._remount();
+    const surface = this._surface;
+    if (surface?.adopt(this._canvas, this._surfaceEvents)) {
+      this._remote = surface;
+      this._handedOff = true;
+      this._stale = true;
+      return;
+    }
+    this._ctx = this._canvas.getContext("2d");
+  }
+
+  private readonly _surfaceEvents: SurfaceEvents = {
+    lost: () => {
+      if (!this._remote) return;
+      this._remote = undefined;
+      if (!this.isConnected) return;
+      this._remount();
+      this._ctx = this._canvas.getContext("2d");
+      this._wake();
+    },
+  };
+
+  /** Pixels of the frame on screen, RGBA rows from (x, y) in device pixels (for tests). */
+  async readPixels(
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+  ): Promise<Uint8ClampedArray<ArrayBuffer>> {
+    if (this._remote) return this._remote.readPixels(x, y, width, height);
+    const ctx = this._ctx;
+    if (!ctx) throw new Error("the board has no canvas yet");
+    return ctx.getImageData(x, y, width, height).data;
+  }
+
+  /** The canvas's bitmap in device pixels, wherever it is painted. */
+  get bitmapSize(): BoardSize {
+    return { width: this._pixelWidth, height: this._pixelHeight };
+  }
+
+  /** Whether the frames are painted off the main thread now. */
+  get paintsOffThread(): boolean {
+    return this._remote !== undefined;
   }
 
   /** The game shown. Replacing it removes the previous one (its `onRemove` runs). */
@@ -244,6 +357,26 @@ export class GameHost extends HTMLElement {
     if (this.isConnected) this._startLoop();
   }
 
+  /**
+   * Where the frames are painted off the main thread, if anywhere. Without one, or where it
+   * cannot take the canvas, they are painted here.
+   */
+  get surface(): HostSurface | undefined {
+    return this._surface;
+  }
+
+  set surface(next: HostSurface | undefined) {
+    if (next === this._surface) return;
+    this._surface = next;
+    if (!this.isConnected) return;
+    // A canvas with a context here, or held by another surface, cannot be handed on.
+    this._remote?.release(this._canvas);
+    this._remote = undefined;
+    this._remount();
+    this._attachCanvas();
+    this._wake();
+  }
+
   /** Who hears the taps and pans on the host. */
   get gestures(): GestureHandlers | undefined {
     return this._tracker.handlers;
@@ -259,7 +392,7 @@ export class GameHost extends HTMLElement {
   }
 
   connectedCallback(): void {
-    this._ctx ??= this._canvas.getContext("2d");
+    this._attachCanvas();
     this._observer = new ResizeObserver((entries) => {
       const box = entries[entries.length - 1].contentRect;
       this._boxWidth = box.width;
@@ -283,6 +416,9 @@ export class GameHost extends HTMLElement {
     this._sleeping = false;
     this._removeGame();
     this._game = undefined;
+    // A canvas handed off stays handed off: the next connection starts on a fresh one.
+    this._remote?.release(this._canvas);
+    this._remote = undefined;
   }
 
   private _startLoop(): void {
@@ -304,7 +440,7 @@ export class GameHost extends HTMLElement {
     this._frame = requestAnimationFrame(this._tick);
     const game = this._game;
     const ctx = this._ctx;
-    if (!game || !ctx) return;
+    if (!game || (!ctx && !this._remote)) return;
     let dt = this._lastTime === undefined ? 0 : Math.max(0, (time - this._lastTime) / 1000);
     // A loop that had run on would give this frame about one frame's time. With none, a
     // volley started by a tap would launch its pearls onto the launch line, where they land.
@@ -328,10 +464,22 @@ export class GameHost extends HTMLElement {
         return;
       }
       this._stale = false;
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, this._canvas.width, this._canvas.height);
       const k = this._pixelRatio * this._scale;
       const r = this._pixelRatio;
+      const remote = this._remote;
+      if (remote || !ctx) {
+        remote?.place({
+          pixelWidth: this._pixelWidth,
+          pixelHeight: this._pixelHeight,
+          scale: k,
+          offsetX: this._offsetX * r,
+          offsetY: this._offsetY * r,
+        });
+        game.render(undefined);
+        return;
+      }
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, this._canvas.width, this._canvas.height);
       ctx.setTransform(k, 0, 0, k, this._offsetX * r, this._offsetY * r);
       game.render(ctx);
     });
@@ -358,10 +506,14 @@ export class GameHost extends HTMLElement {
     const ratio = Math.min(maxPixelRatio, window.devicePixelRatio || 1);
     const pixelWidth = Math.max(1, Math.round(width * ratio));
     const pixelHeight = Math.max(1, Math.round(height * ratio));
-    // Setting a canvas's size clears it.
-    if (this._canvas.width !== pixelWidth || this._canvas.height !== pixelHeight) {
-      this._canvas.width = pixelWidth;
-      this._canvas.height = pixelHeight;
+    // Setting a canvas's size clears it. A canvas handed off is sized where it is painted.
+    if (this._pixelWidth !== pixelWidth || this._pixelHeight !== pixelHeight) {
+      if (!this._remote) {
+        this._canvas.width = pixelWidth;
+        this._canvas.height = pixelHeight;
+      }
+      this._pixelWidth = pixelWidth;
+      this._pixelHeight = pixelHeight;
       this._stale = true;
     }
     this._pixelRatio = ratio;

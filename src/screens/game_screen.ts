@@ -10,7 +10,7 @@ import pauseSvg from "@material-symbols/svg-400/rounded/pause-fill.svg?raw";
 import { html, LitElement, nothing, type TemplateResult } from "lit";
 import { keyed } from "lit/directives/keyed.js";
 import { unsafeSVG } from "lit/directives/unsafe-svg.js";
-import { BoardPainter } from "../game/board_painter";
+import { BoardPaintClient, startBoardWorker } from "../game/board_paint_client";
 import type { BoardView } from "../game/board_view";
 import { type GardenDay, gardenPlan, gardenShortDateText } from "../game/daily_garden";
 import { FastForward, type VolleySpeed } from "../game/fast_forward";
@@ -93,12 +93,20 @@ export interface GameScreenServices {
   keepStorage(): void;
 }
 
-// One painter for every round the app shows, so its pictures outlive a single round. The
-// wash is left to the host, which shows it under the canvas instead of repainting it.
-let _boardPainter: BoardPainter | undefined;
+// One painter for every round the app shows, so its pictures outlive a single round: in the
+// board worker where the browser allows, on the page otherwise. The wash is left to the host,
+// which shows it under the canvas instead of repainting it.
+let _boardPainter: BoardPaintClient | undefined;
 
-function _appBoardPainter(): BoardPainter {
-  _boardPainter ??= new BoardPainter({ paintWash: false });
+function _appBoardPainter(): BoardPaintClient {
+  // Tests that watch the painting's own calls keep it on the page (`?paint=page`).
+  const onPage =
+    typeof Worker === "undefined" ||
+    (testHooksBuilt && new URLSearchParams(location.search).get("paint") === "page");
+  _boardPainter ??= new BoardPaintClient({
+    paintWash: false,
+    makeWorker: onPage ? undefined : startBoardWorker,
+  });
   return _boardPainter;
 }
 
@@ -661,6 +669,7 @@ export class GameScreen extends LitElement {
               @keydown=${this._onBoardKey}
             >
               <tolimo-game-host
+                .surface=${_appBoardPainter()}
                 .game=${this._speed}
                 .gestures=${this._gestures}
                 .acceptsPresses=${!this._boardQuiet}

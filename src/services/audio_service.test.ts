@@ -70,11 +70,11 @@ describe("AudioService effects", () => {
     await settle();
     expect(players.player("tolimo_hit").calls).toEqual([
       "stop",
-      "play audio/sfx/hit.wav 0.19",
+      "play audio/sfx/hit.ogg 0.19",
       "stop",
-      "play audio/sfx/hit.wav 0.48",
+      "play audio/sfx/hit.ogg 0.48",
     ]);
-    expect(players.player("tolimo_power").calls).toEqual(["stop", "play audio/sfx/power.wav 0.38"]);
+    expect(players.player("tolimo_power").calls).toEqual(["stop", "play audio/sfx/power.ogg 0.38"]);
     expect(players.players.map((player) => player.playerId)).toEqual([
       "tolimo_hit",
       "tolimo_power",
@@ -102,11 +102,31 @@ describe("AudioService effects", () => {
     expect(playsOf("tolimo_bounce")).toHaveLength(2);
   });
 
+  it("plays an effect from its WAV when the compressed twin cannot be had", async () => {
+    players.missingAssets.add("audio/sfx/power.ogg");
+    await audio.playEffect("power", 0.7);
+    await settle();
+    expect(lines).toEqual([]);
+    expect(playsOf("tolimo_power")).toEqual([
+      "play audio/sfx/power.ogg 0.7",
+      "play audio/sfx/power.wav 0.7",
+    ]);
+    expect(players.player("tolimo_power").state).toBe("playing");
+    // From then on the WAV alone: a player that swapped files would let the other one go.
+    await audio.playEffect("power", 0.7);
+    await settle();
+    expect(playsOf("tolimo_power").at(-1)).toBe("play audio/sfx/power.wav 0.7");
+    expect(playsOf("tolimo_power")).toHaveLength(3);
+  });
+
   it("logs a missing effect file once and plays it when it is back", async () => {
+    players.missingAssets.add("audio/sfx/power.ogg");
     players.missingAssets.add("audio/sfx/power.wav");
     await audio.playEffect("power", 0.7);
     await settle();
-    expect(lines).toEqual(["SFX unavailable: Unable to load audio/sfx/power.wav"]);
+    expect(lines).toEqual([
+      "SFX unavailable: Unable to load audio/sfx/power.ogg; WAV: Unable to load audio/sfx/power.wav",
+    ]);
     players.missingAssets.clear();
     await audio.playEffect("power", 0.7);
     await settle();
@@ -126,7 +146,7 @@ describe("AudioService effects", () => {
       "SFX unavailable: tolimo_fail refused stop",
     ]);
     expect(playsOf("tolimo_fail")).toEqual([]);
-    expect(playsOf("tolimo_level")).toEqual(["play audio/sfx/level.wav 0.72"]);
+    expect(playsOf("tolimo_level")).toEqual(["play audio/sfx/level.ogg 0.72"]);
   });
 });
 
@@ -137,17 +157,19 @@ describe("AudioService.preloadEffects", () => {
       createPlayer: players.create,
       preload: async (asset) => {
         preloaded.push(asset);
-        if (asset.endsWith("hit.wav")) throw new Error("hit.wav could not be loaded");
+        if (asset.includes("/hit.")) throw new Error(`${asset} could not be loaded`);
       },
     });
     service.preloadEffects();
     service.preloadEffects();
     await settle();
-    expect(preloaded).toEqual(
-      ["shoot", "bounce", "hit", "power", "clear", "level", "fail"].map(
-        (name) => `audio/sfx/${name}.wav`,
+    // The compressed twins; the WAV only where its twin failed.
+    expect(preloaded).toEqual([
+      ...["shoot", "bounce", "hit", "power", "clear", "level", "fail"].map(
+        (name) => `audio/sfx/${name}.ogg`,
       ),
-    );
+      "audio/sfx/hit.wav",
+    ]);
     expect(players.players).toEqual([]);
     // The failure is left to the first request of "hit", which writes its own line.
     expect(lines).toEqual([]);

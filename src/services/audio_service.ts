@@ -33,7 +33,16 @@ const _bounceGapMs = 42;
 /** Every effect the game asks for. */
 const _effectNames = ["shoot", "bounce", "hit", "power", "clear", "level", "fail"] as const;
 
+/**
+ * An effect's compressed twin: Ogg Vorbis, or MP3 where the engine lacks Vorbis (the audio
+ * cache chooses, as for music). A tenth of the WAV's bytes.
+ */
 function _effectAsset(name: string): string {
+  return `audio/sfx/${name}.ogg`;
+}
+
+/** The effect as 16-bit WAV: the last fallback, for an engine that decodes neither twin. */
+function _effectWav(name: string): string {
   return `audio/sfx/${name}.wav`;
 }
 
@@ -73,6 +82,11 @@ export class AudioService implements EffectSink {
   private _effectsPreloaded = false;
   private _music: AudioPlayer | undefined;
   private readonly _effects = new Map<string, AudioPlayer>();
+  /**
+   * Effects whose compressed twin could not be had: they play from their WAV from then on,
+   * so a player does not swap between the two files (each swap lets the other go).
+   */
+  private readonly _effectsFromWav = new Set<string>();
   private _currentTrack: string | undefined;
   /** Starts at the epoch, so the first bounce always plays. */
   private _lastBounce = 0;
@@ -98,7 +112,14 @@ export class AudioService implements EffectSink {
   preloadEffects(): void {
     if (this._effectsPreloaded) return;
     this._effectsPreloaded = true;
-    for (const name of _effectNames) this._preload(_effectAsset(name)).catch(() => undefined);
+    for (const name of _effectNames) {
+      this._preload(_effectAsset(name))
+        .catch(() => {
+          this._effectsFromWav.add(name);
+          return this._preload(_effectWav(name));
+        })
+        .catch(() => undefined);
+    }
   }
 
   /**
@@ -134,8 +155,17 @@ export class AudioService implements EffectSink {
       return;
     }
     // Not waited for; a missing or undecodable file is still worth one line.
-    player.play(_effectAsset(name), volume).catch((error: unknown) => {
-      debugLog(`SFX unavailable: ${_errorText(error)}`);
+    if (this._effectsFromWav.has(name)) {
+      player.play(_effectWav(name), volume).catch((error: unknown) => {
+        debugLog(`SFX unavailable: ${_errorText(error)}`);
+      });
+      return;
+    }
+    player.play(_effectAsset(name), volume).catch((twinError: unknown) => {
+      this._effectsFromWav.add(name);
+      return player.play(_effectWav(name), volume).catch((error: unknown) => {
+        debugLog(`SFX unavailable: ${_errorText(twinError)}; WAV: ${_errorText(error)}`);
+      });
     });
   }
 
