@@ -64,7 +64,9 @@ function _buildCommit(commit: string): string {
       symlinkSync(join(_root, "node_modules"), join(work, "node_modules"), "dir");
     } else {
       console.log("  its packages differ from this tree's: npm ci");
-      execFileSync("npm", ["ci", "--no-audit", "--no-fund", "--loglevel=error"], {
+      // This tree's own build has set NODE_ENV=production by now, and npm ci would then leave
+      // out the build tools themselves.
+      execFileSync("npm", ["ci", "--include=dev", "--no-audit", "--no-fund", "--loglevel=error"], {
         cwd: work,
         stdio: ["ignore", "inherit", "inherit"],
       });
