@@ -2,7 +2,7 @@ import { css, unsafeCSS } from "lit";
 import { legibleMarks } from "../game/legible_accents";
 import { chapterAccents } from "../game/level_factory";
 import { cssArgb } from "../game/paint_colors";
-import { screenFrameStyles } from "./screen_frame_styles";
+import { screenFrameStyles, titleBarStyles } from "./screen_frame_styles";
 
 // Stars are Gold; as text on the light cells and bar they take its darker, legible tone.
 const _goldText = unsafeCSS(cssArgb(legibleMarks.goldText));
@@ -81,6 +81,7 @@ const _dotStyles = unsafeCSS(
 export const levelMapScreenStyles = [
   _dotStyles,
   screenFrameStyles,
+  titleBarStyles,
   css`
   .safe {
     display: flex;
@@ -102,34 +103,6 @@ export const levelMapScreenStyles = [
   }
   .bounce.settling {
     transition: transform 420ms cubic-bezier(0.2, 1.4, 0.4, 1);
-  }
-  header {
-    position: sticky;
-    top: 0;
-    z-index: 2;
-    display: flex;
-    align-items: center;
-    gap: 4px;
-    height: 60px;
-    padding: 0 18px 0 6px;
-    background: rgb(var(--tolimo-cream-rgb) / 0.9);
-    border-bottom: 1px solid rgb(var(--tolimo-white-rgb) / 0.7);
-  }
-  md-icon-button {
-    --md-icon-button-icon-color: var(--tolimo-ink);
-    --md-icon-button-hover-icon-color: var(--tolimo-ink);
-    --md-icon-button-focus-icon-color: var(--tolimo-ink);
-    --md-icon-button-pressed-icon-color: var(--tolimo-ink);
-  }
-  md-icon svg {
-    fill: currentColor;
-  }
-  h1 {
-    flex: 1;
-    margin: 0;
-    font-size: 20px;
-    font-weight: 800;
-    letter-spacing: 1.2px;
   }
   .total {
     color: ${_goldText};

@@ -2,7 +2,7 @@ import { css, unsafeCSS } from "lit";
 import { chapterAccents } from "../game/level_factory";
 import { cssArgb } from "../game/paint_colors";
 import { fontStack, zezirFontFamily } from "../game/zezir_theme";
-import { screenFrameStyles } from "./screen_frame_styles";
+import { screenFrameStyles, titleBarStyles } from "./screen_frame_styles";
 
 // The page's content policy refuses style attributes, so each chapter's colour has its own rule.
 const _chapterRules = unsafeCSS(
@@ -19,6 +19,7 @@ const _chapterRules = unsafeCSS(
 export const recordsScreenStyles = [
   _chapterRules,
   screenFrameStyles,
+  titleBarStyles,
   css`
     :host {
       font-family: ${unsafeCSS(fontStack(zezirFontFamily))};
@@ -31,34 +32,6 @@ export const recordsScreenStyles = [
       min-height: 0;
       overflow-y: auto;
       overscroll-behavior-y: contain;
-    }
-    header {
-      position: sticky;
-      top: 0;
-      z-index: 2;
-      display: flex;
-      align-items: center;
-      gap: 4px;
-      height: 60px;
-      padding: 0 18px 0 6px;
-      background: rgb(var(--tolimo-cream-rgb) / 0.9);
-      border-bottom: 1px solid rgb(var(--tolimo-white-rgb) / 0.7);
-    }
-    md-icon-button {
-      --md-icon-button-icon-color: var(--tolimo-ink);
-      --md-icon-button-hover-icon-color: var(--tolimo-ink);
-      --md-icon-button-focus-icon-color: var(--tolimo-ink);
-      --md-icon-button-pressed-icon-color: var(--tolimo-ink);
-    }
-    md-icon svg {
-      fill: currentColor;
-    }
-    h1 {
-      flex: 1;
-      margin: 0;
-      font-size: 20px;
-      font-weight: 800;
-      letter-spacing: 1.2px;
     }
     section {
       padding: 0 18px;

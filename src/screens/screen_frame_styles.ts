@@ -23,3 +23,35 @@ export const screenFrameStyles = css`
     box-sizing: border-box;
   }
 `;
+
+/** The pinned title bar of a scrolling screen: Back, then the title. */
+export const titleBarStyles = css`
+  header {
+    position: sticky;
+    top: 0;
+    z-index: 2;
+    display: flex;
+    align-items: center;
+    gap: 4px;
+    height: 60px;
+    padding: 0 18px 0 6px;
+    background: rgb(var(--tolimo-cream-rgb) / 0.9);
+    border-bottom: 1px solid rgb(var(--tolimo-white-rgb) / 0.7);
+  }
+  md-icon-button {
+    --md-icon-button-icon-color: var(--tolimo-ink);
+    --md-icon-button-hover-icon-color: var(--tolimo-ink);
+    --md-icon-button-focus-icon-color: var(--tolimo-ink);
+    --md-icon-button-pressed-icon-color: var(--tolimo-ink);
+  }
+  md-icon svg {
+    fill: currentColor;
+  }
+  h1 {
+    flex: 1;
+    margin: 0;
+    font-size: 20px;
+    font-weight: 800;
+    letter-spacing: 1.2px;
+  }
+`;
