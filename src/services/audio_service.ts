@@ -113,13 +113,22 @@ export class AudioService implements EffectSink {
     if (this._effectsPreloaded) return;
     this._effectsPreloaded = true;
     for (const name of _effectNames) {
-      this._preload(_effectAsset(name))
-        .catch(() => {
-          this._effectsFromWav.add(name);
-          return this._preload(_effectWav(name));
-        })
-        .catch(() => undefined);
+      this._fromTwinOrWav(name, (asset) => this._preload(asset)).catch(() => undefined);
     }
+  }
+
+  /**
+   * Runs `use` on the effect's compressed twin, or, once that could not be had, on its WAV
+   * from then on; a failure of both names the two files.
+   */
+  private _fromTwinOrWav(name: string, use: (asset: string) => Promise<void>): Promise<void> {
+    if (this._effectsFromWav.has(name)) return use(_effectWav(name));
+    return use(_effectAsset(name)).catch((twinError: unknown) => {
+      this._effectsFromWav.add(name);
+      return use(_effectWav(name)).catch((error: unknown) => {
+        throw new Error(`${_errorText(twinError)}; WAV: ${_errorText(error)}`);
+      });
+    });
   }
 
   /**
@@ -155,17 +164,8 @@ export class AudioService implements EffectSink {
       return;
     }
     // Not waited for; a missing or undecodable file is still worth one line.
-    if (this._effectsFromWav.has(name)) {
-      player.play(_effectWav(name), volume).catch((error: unknown) => {
-        debugLog(`SFX unavailable: ${_errorText(error)}`);
-      });
-      return;
-    }
-    player.play(_effectAsset(name), volume).catch((twinError: unknown) => {
-      this._effectsFromWav.add(name);
-      return player.play(_effectWav(name), volume).catch((error: unknown) => {
-        debugLog(`SFX unavailable: ${_errorText(twinError)}; WAV: ${_errorText(error)}`);
-      });
+    this._fromTwinOrWav(name, (asset) => player.play(asset, volume)).catch((error: unknown) => {
+      debugLog(`SFX unavailable: ${_errorText(error)}`);
     });
   }
 
