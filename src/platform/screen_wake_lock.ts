@@ -53,24 +53,23 @@ export class ScreenWakeLock {
 
   private _apply(): void {
     if (!this._api) return;
-    if (this._wanted && this._visible) {
-      if (this._held && !this._held.released) return;
-      if (this._asking) return;
-      this._asking = true;
-      this._api.request("screen").then(
-        (sentinel) => {
-          this._asking = false;
-          this._held = sentinel;
-          // Let go, or hidden, while it was being granted.
-          if (!this._wanted || !this._visible) this._release();
-        },
-        () => {
-          this._asking = false;
-        },
-      );
+    if (!this._wanted || !this._visible) {
+      this._release();
       return;
     }
-    this._release();
+    if (this._asking || (this._held && !this._held.released)) return;
+    this._asking = true;
+    this._api.request("screen").then(
+      (sentinel) => {
+        this._asking = false;
+        this._held = sentinel;
+        // Let go, or hidden, while it was being granted.
+        if (!this._wanted || !this._visible) this._release();
+      },
+      () => {
+        this._asking = false;
+      },
+    );
   }
 
   private _release(): void {
