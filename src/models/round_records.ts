@@ -3,7 +3,7 @@ import type { RoundIdentity } from "../game/round_record";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { type AppLifecycle, appLifecycle } from "../platform/lifecycle";
 import type { PreferencesStore } from "../platform/preferences_store";
-import { lastLevel } from "./player_progress";
+import { isLevel, lastLevel } from "./player_progress";
 
 export type { RoundIdentity };
 
@@ -76,8 +76,7 @@ const _gardenPattern = /^garden_(light|stars)_([0-9]{8})$/;
 function _ruleOf(key: string): _Rule | undefined {
   const best = _bestPattern.exec(key);
   if (best) {
-    const level = Number(best[2]);
-    if (!Number.isInteger(level) || level < 1 || level > lastLevel) return undefined;
+    if (!isLevel(Number(best[2]))) return undefined;
     return best[1] === "fewest_turns" ? "min" : "max";
   }
   const garden = _gardenPattern.exec(key);
@@ -191,12 +190,7 @@ export class RoundRecords extends ChangeNotifier {
     };
     let news: RecordNews = { light: false, combo: false, turns: false };
     const id = result.identity;
-    if (
-      id.kind === "level" &&
-      Number.isInteger(id.level) &&
-      id.level >= 1 &&
-      id.level <= lastLevel
-    ) {
+    if (id.kind === "level" && isLevel(id.level)) {
       news = {
         light: offer(_lightKey(id.level), Math.trunc(result.light)),
         combo: offer(_comboKey(id.level), Math.trunc(result.bestCombo)),
