@@ -43,7 +43,7 @@ export interface RoundTotals {
 }
 
 /** Days read back from today at load: the chart's month and the run of days in a row. */
-export const gardenDaysKept = 400;
+const _gardenDaysKept = 400;
 /** Days of the garden's stars read at load: enough for the chart and today's card. */
 const _gardenStarsKept = 31;
 
@@ -139,7 +139,7 @@ export class RoundRecords extends ChangeNotifier {
       keys.push(_lightKey(level), _comboKey(level), _turnsKey(level));
     }
     const today = this.today();
-    for (let back = 0; back < gardenDaysKept; back++) {
+    for (let back = 0; back < _gardenDaysKept; back++) {
       const day = gardenDayAfter(today, -back).key;
       keys.push(_gardenLightKey(day));
       if (back < _gardenStarsKept) keys.push(_gardenStarsKey(day));
@@ -249,7 +249,7 @@ export class RoundRecords extends ChangeNotifier {
   gardenRun(today: GardenDay = this.today()): number {
     let day = this.gardenLight(today) !== undefined ? today : gardenDayAfter(today, -1);
     let run = 0;
-    while (run < gardenDaysKept && this.gardenLight(day) !== undefined) {
+    while (run < _gardenDaysKept && this.gardenLight(day) !== undefined) {
       run++;
       const before = gardenDayAfter(day, -1);
       if (before.key === day.key) break;
