@@ -15,7 +15,7 @@ export interface GardenDay {
 }
 
 /** The garden takes the rules of this place in a chapter (0-based): the middle of it. */
-export const gardenChapterPosition = 10;
+const _gardenChapterPosition = 10;
 /** The title every garden wears instead of a level name. */
 export const gardenName = "Garden of the Day";
 
@@ -83,7 +83,7 @@ export function gardenChapter(day: GardenDay): number {
 
 /** The level whose rules the garden plays by: the middle of the day's chapter. */
 export function gardenRulesLevel(day: GardenDay): number {
-  return gardenChapter(day) * levelsPerChapter + gardenChapterPosition + 1;
+  return gardenChapter(day) * levelsPerChapter + _gardenChapterPosition + 1;
 }
 
 /** The date's seed: its key, mixed so that neighbouring dates share no pattern. */

@@ -65,7 +65,7 @@ export function sameRound(a: RoundIdentity, b: RoundIdentity): boolean {
 }
 
 /** The plan a round of `round` plays; a garden day that names no date has none. */
-export function planOfRound(round: RoundIdentity): LevelPlan | undefined {
+function _planOfRound(round: RoundIdentity): LevelPlan | undefined {
   if (round.kind === "level") return LevelFactory.create(round.level);
   const day = gardenDayOfKey(round.day);
   return day ? gardenPlan(day) : undefined;
@@ -209,7 +209,7 @@ function _parse(text: unknown, unlockedLevel: number): RoundRecord {
   const r = raw as Record<string, unknown>;
   if (r.v !== roundRecordVersion) _refuse(`its version is ${String(r.v)}`);
   const round = _identity(r.round, unlockedLevel);
-  const planRows = planOfRound(round)?.rows.length ?? 0;
+  const planRows = _planOfRound(round)?.rows.length ?? 0;
   const combo = _int(r.combo, "the combo", 0, _maxCount);
   const bestCombo = _int(r.bestCombo, "the best combo", combo, _maxCount);
   const pearls = _int(r.pearls, "the pearls", 1, _maxCount);

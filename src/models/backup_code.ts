@@ -17,7 +17,7 @@ export type BackupReading =
   | { readonly ok: true; readonly backup: ProgressBackup }
   | { readonly ok: false; readonly message: string };
 
-export const backupCodeVersion = 1;
+const _backupCodeVersion = 1;
 
 const _alphabet = "0123456789ABCDEFGHJKMNPQRSTVWXYZ";
 /** The longest code is 64 letters and its dashes; anything much longer is not a code. */
@@ -87,7 +87,7 @@ export function writeBackupCode(progress: ProgressBackup): string {
     (progress.musicEnabled ? 1 : 0) |
     (progress.soundEnabled ? 2 : 0) |
     (progress.hapticsEnabled ? 4 : 0);
-  const bytes = [backupCodeVersion, progress.unlockedLevel, flags, starred];
+  const bytes = [_backupCodeVersion, progress.unlockedLevel, flags, starred];
   for (let level = 1; level <= starred; level += 4) {
     let packed = 0;
     for (let k = 0; k < 4; k++) {
@@ -122,7 +122,7 @@ export function readBackupCode(text: string): BackupReading {
     ((bytes[body] << 24) | (bytes[body + 1] << 16) | (bytes[body + 2] << 8) | bytes[body + 3]) >>>
     0;
   if (crc !== _crc32(bytes, body)) return refuse(backupCodeMessages.damaged);
-  if (bytes[0] !== backupCodeVersion) return refuse(backupCodeMessages.otherVersion);
+  if (bytes[0] !== _backupCodeVersion) return refuse(backupCodeMessages.otherVersion);
   const [, unlocked, flags, starred] = bytes;
   // What no play can give: a level past the last, switches unknown, stars past the unlock.
   if (unlocked < 1 || unlocked > lastLevel || flags > 7 || starred > unlocked) {

@@ -22,7 +22,7 @@ function _starsKey(level: number): string {
 function _levelOfStarsKey(key: string): number | undefined {
   const match = /^stars_([1-9][0-9]*)$/.exec(key);
   const level = match ? Number(match[1]) : Number.NaN;
-  return _isLevel(level) ? level : undefined;
+  return isLevel(level) ? level : undefined;
 }
 
 /** Reads an integer, treating anything but a safe integer (a foreign store's NaN) as absent. */
@@ -36,7 +36,8 @@ async function _readBool(prefs: PreferencesStore, key: string): Promise<boolean 
   return typeof value === "boolean" ? value : undefined;
 }
 
-function _isLevel(level: number): boolean {
+/** A whole level number on the board of levels. */
+export function isLevel(level: number): boolean {
   return Number.isInteger(level) && level >= 1 && level <= lastLevel;
 }
 
@@ -153,7 +154,7 @@ export class PlayerProgress extends ChangeNotifier {
   /** Records a won round: keeps the best stars and unlocks the next level. */
   async completeLevel(level: number, earned: number): Promise<void> {
     // A level outside the board of levels, or a star count no round gives, changes nothing.
-    const valid = _isLevel(level) && Number.isInteger(earned) && earned >= 1 && earned <= _maxStars;
+    const valid = isLevel(level) && Number.isInteger(earned) && earned >= 1 && earned <= _maxStars;
     const changed: string[] = [];
     if (valid) {
       const previous = this.starsFor(level);
@@ -196,7 +197,7 @@ export class PlayerProgress extends ChangeNotifier {
     const changed: string[] = [];
     for (const [level, stars] of backup.stars) {
       const best = Math.min(_maxStars, stars);
-      if (!_isLevel(level) || !(best > this.starsFor(level))) continue;
+      if (!isLevel(level) || !(best > this.starsFor(level))) continue;
       this._setStars(level, best);
       changed.push(_starsKey(level));
     }

@@ -3,7 +3,7 @@ import type { RoundIdentity } from "../game/round_record";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { type AppLifecycle, appLifecycle } from "../platform/lifecycle";
 import type { PreferencesStore } from "../platform/preferences_store";
-import { lastLevel } from "./player_progress";
+import { isLevel, lastLevel } from "./player_progress";
 
 export type { RoundIdentity };
 
@@ -43,7 +43,7 @@ export interface RoundTotals {
 }
 
 /** Days read back from today at load: the chart's month and the run of days in a row. */
-export const gardenDaysKept = 400;
+const _gardenDaysKept = 400;
 /** Days of the garden's stars read at load: enough for the chart and today's card. */
 const _gardenStarsKept = 31;
 
@@ -76,8 +76,7 @@ const _gardenPattern = /^garden_(light|stars)_([0-9]{8})$/;
 function _ruleOf(key: string): _Rule | undefined {
   const best = _bestPattern.exec(key);
   if (best) {
-    const level = Number(best[2]);
-    if (!Number.isInteger(level) || level < 1 || level > lastLevel) return undefined;
+    if (!isLevel(Number(best[2]))) return undefined;
     return best[1] === "fewest_turns" ? "min" : "max";
   }
   const garden = _gardenPattern.exec(key);
@@ -140,7 +139,7 @@ export class RoundRecords extends ChangeNotifier {
       keys.push(_lightKey(level), _comboKey(level), _turnsKey(level));
     }
     const today = this.today();
-    for (let back = 0; back < gardenDaysKept; back++) {
+    for (let back = 0; back < _gardenDaysKept; back++) {
       const day = gardenDayAfter(today, -back).key;
       keys.push(_gardenLightKey(day));
       if (back < _gardenStarsKept) keys.push(_gardenStarsKey(day));
@@ -191,12 +190,7 @@ export class RoundRecords extends ChangeNotifier {
     };
     let news: RecordNews = { light: false, combo: false, turns: false };
     const id = result.identity;
-    if (
-      id.kind === "level" &&
-      Number.isInteger(id.level) &&
-      id.level >= 1 &&
-      id.level <= lastLevel
-    ) {
+    if (id.kind === "level" && isLevel(id.level)) {
       news = {
         light: offer(_lightKey(id.level), Math.trunc(result.light)),
         combo: offer(_comboKey(id.level), Math.trunc(result.bestCombo)),
@@ -255,7 +249,7 @@ export class RoundRecords extends ChangeNotifier {
   gardenRun(today: GardenDay = this.today()): number {
     let day = this.gardenLight(today) !== undefined ? today : gardenDayAfter(today, -1);
     let run = 0;
-    while (run < gardenDaysKept && this.gardenLight(day) !== undefined) {
+    while (run < _gardenDaysKept && this.gardenLight(day) !== undefined) {
       run++;
       const before = gardenDayAfter(day, -1);
       if (before.key === day.key) break;

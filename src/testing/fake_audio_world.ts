@@ -42,6 +42,6 @@ export class FakeAudioWorld {
   };
 
   serve(asset: string, served: ServedAudio): void {
-    this.served.set(`https://app.test/assets/${asset}`, served);
+    this.served.set(this.options.url(asset), served);
   }
 }

@@ -1,18 +1,20 @@
 // Test-only: the fixed plans of seven garden days, read by the unit tests and the browser walk.
 import type { LevelPlan } from "../game/level_factory";
+import { CellKind } from "../models/game_snapshot";
 
-const _cellCodes: Record<string, string> = {
-  empty: ".",
-  seed: "o",
-  glass: "g",
-  stone: "s",
-  echo: "e",
-  bloom: "b",
+// Keyed by the kind itself, so a kind added later cannot slip through uncoded.
+const _cellCodes: Record<CellKind, string> = {
+  [CellKind.empty]: ".",
+  [CellKind.seed]: "o",
+  [CellKind.glass]: "g",
+  [CellKind.stone]: "s",
+  [CellKind.echo]: "e",
+  [CellKind.bloom]: "b",
 };
 
 /** A plan's rows as one line: a character per cell, rows apart by a space. */
 export function planCode(plan: Pick<LevelPlan, "rows">): string {
-  return plan.rows.map((row) => row.map((cell) => _cellCodes[cell] ?? "?").join("")).join(" ");
+  return plan.rows.map((row) => row.map((cell) => _cellCodes[cell]).join("")).join(" ");
 }
 
 /** [yyyymmdd, level of its rules, pearls, par turns, rows]: a day of each chapter, a leap day. */

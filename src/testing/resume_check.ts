@@ -1,3 +1,4 @@
+import { levelCount } from "../game/level_factory";
 import { type RoundRecord, readRoundRecord, writeRoundRecord } from "../game/round_record";
 import {
   boundaryRecord,
@@ -41,7 +42,7 @@ export function checkResume(
     record = last;
     a.audio.played.splice(0, a.effectsAtKeep);
   }
-  const stored = readRoundRecord(writeRoundRecord(record), 120);
+  const stored = readRoundRecord(writeRoundRecord(record), levelCount);
   if (!stored) throw new Error("the kept record did not read back");
   const b = keptRound(level, { seed: seed + 1000, record: stored });
   const run = playSideBySide(a, b, player);
