@@ -4,6 +4,7 @@
 import { debugLog } from "../platform/debug_log";
 import type { HostSurface, SurfaceEvents, SurfaceFrame } from "../platform/game_host";
 import { reducedMotion } from "../platform/motion";
+import { workerFailureText } from "../platform/worker_failure";
 import { boardFrameLength, type FrameJitter, writeBoardFrame } from "./board_frame";
 import { BoardPainter, boardJitter, boardWashCss } from "./board_painter";
 import type { StageCanvas } from "./board_stage";
@@ -227,8 +228,7 @@ export class BoardPaintClient implements BoardViewPainter, HostSurface {
     this._failed = true;
     this._worker?.terminate();
     this._worker = undefined;
-    const said = (cause as { message?: unknown } | undefined)?.message;
-    const text = typeof said === "string" && said ? said : "the script did not load";
+    const text = workerFailureText(cause);
     debugLog(`Board worker unavailable: ${text}; painting on the page`);
     for (const reply of this._replies.values()) reply({ kind: "failed", reason: text });
     this._replies.clear();
