@@ -158,15 +158,17 @@ export function writeBoardFrame(
   }
 }
 
-/** Where a frame is to be painted, read from its buffer. */
-export function readPlacement(frame: Float64Array): FramePlacement {
-  return {
-    pixelWidth: frame[_H.pixelWidth],
-    pixelHeight: frame[_H.pixelHeight],
-    scale: frame[_H.scale],
-    offsetX: frame[_H.offsetX],
-    offsetY: frame[_H.offsetY],
-  };
+/** Where a frame is to be painted, read from its buffer into `out`, a record kept for it. */
+export function readPlacement(
+  frame: Float64Array,
+  out: FramePlacement = { pixelWidth: 0, pixelHeight: 0, scale: 1, offsetX: 0, offsetY: 0 },
+): FramePlacement {
+  out.pixelWidth = frame[_H.pixelWidth];
+  out.pixelHeight = frame[_H.pixelHeight];
+  out.scale = frame[_H.scale];
+  out.offsetX = frame[_H.offsetX];
+  out.offsetY = frame[_H.offsetY];
+  return out;
 }
 
 interface _Point {

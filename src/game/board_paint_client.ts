@@ -4,7 +4,8 @@
 import { debugLog } from "../platform/debug_log";
 import type { HostSurface, SurfaceEvents, SurfaceFrame } from "../platform/game_host";
 import { reducedMotion } from "../platform/motion";
-import { boardFrameLength, writeBoardFrame } from "./board_frame";
+import { workerFailureText } from "../platform/worker_failure";
+import { boardFrameLength, type FrameJitter, writeBoardFrame } from "./board_frame";
 import { BoardPainter, boardJitter, boardWashCss } from "./board_painter";
 import type { StageCanvas } from "./board_stage";
 import type { BoardView, BoardViewPainter } from "./board_view";
@@ -74,6 +75,7 @@ export class BoardPaintClient implements BoardViewPainter, HostSurface {
   private _events: SurfaceEvents | undefined;
   private _placement: SurfaceFrame | undefined;
   private readonly _spare: ArrayBuffer[] = [];
+  private readonly _jitter: FrameJitter = { shake: 0, u1: 0.5, u2: 0.5 };
   private _nextId = 1;
   private readonly _replies = new Map<number, (message: BoardPageMessage) => void>();
 
@@ -159,7 +161,8 @@ export class BoardPaintClient implements BoardViewPainter, HostSurface {
     if (!worker || !placement || !this._canvas) return;
     const length = boardFrameLength(view);
     const frame = new Float64Array(this._buffer(length * 8), 0, length);
-    writeBoardFrame(frame, view, placement, boardJitter(view, this._reducedMotion()));
+    const jitter = boardJitter(view, this._reducedMotion(), this._jitter);
+    writeBoardFrame(frame, view, placement, jitter);
     worker.postMessage({ kind: "frame", buffer: frame.buffer, length }, [frame.buffer]);
   }
 
@@ -225,8 +228,7 @@ export class BoardPaintClient implements BoardViewPainter, HostSurface {
     this._failed = true;
     this._worker?.terminate();
     this._worker = undefined;
-    const said = (cause as { message?: unknown } | undefined)?.message;
-    const text = typeof said === "string" && said ? said : "the script did not load";
+    const text = workerFailureText(cause);
     debugLog(`Board worker unavailable: ${text}; painting on the page`);
     for (const reply of this._replies.values()) reply({ kind: "failed", reason: text });
     this._replies.clear();

@@ -156,6 +156,7 @@ export class BoardPainter {
   private _metricsAscent = 0;
   private _metricsDescent = 0;
   private readonly _seedCenter: Offset = { x: 0, y: 0 };
+  private readonly _jitter: FrameJitter = { shake: 0, u1: 0.5, u2: 0.5 };
 
   constructor(options: BoardPainterOptions = {}) {
     // Outside a browser (tests of the round in Node) there is no canvas to make pictures on;
@@ -184,7 +185,7 @@ export class BoardPainter {
     this._ctxFont = "";
     let dx = 0;
     let dy = 0;
-    const { shake, u1, u2 } = boardJitter(view, this._reducedMotion());
+    const { shake, u1, u2 } = boardJitter(view, this._reducedMotion(), this._jitter);
     if (shake > 0) {
       ctx.save();
       dx = (u1 - 0.5) * shake;
@@ -736,14 +737,16 @@ export class BoardPainter {
 
 /**
  * The shake of a frame: none with reduced motion, otherwise the view's amplitude and two
- * numbers drawn from its jitter stream (drawn only while it shakes).
+ * numbers drawn from its jitter stream (drawn only while it shakes), written into `out` so
+ * that a frame allocates nothing for it.
  */
-export function boardJitter(view: BoardView, reduced: boolean): FrameJitter {
+export function boardJitter(view: BoardView, reduced: boolean, out: FrameJitter): FrameJitter {
   const shake = view.shake > 0 && !reduced ? view.shake : 0;
-  if (shake === 0) return { shake, u1: 0.5, u2: 0.5 };
-  const u1 = view.shakeRandom.nextDouble();
-  const u2 = view.shakeRandom.nextDouble();
-  return { shake, u1, u2 };
+  out.shake = shake;
+  // Drawn in this order: the stream's first number is the x jitter.
+  out.u1 = shake === 0 ? 0.5 : view.shakeRandom.nextDouble();
+  out.u2 = shake === 0 ? 0.5 : view.shakeRandom.nextDouble();
+  return out;
 }
 
 /** "×" and the count, as shown under the launcher. */

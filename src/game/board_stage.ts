@@ -21,6 +21,13 @@ export class BoardStage {
   private readonly _text = new TextSpriteCache();
   private readonly _view = new BoardFrameView();
   private _last: Float64Array<ArrayBuffer> | undefined;
+  private readonly _placement: FramePlacement = {
+    pixelWidth: 0,
+    pixelHeight: 0,
+    scale: 1,
+    offsetX: 0,
+    offsetY: 0,
+  };
 
   /** Paints on `canvas` from now on; false where it has no 2D context. */
   attach(canvas: StageCanvas, wash: boolean): boolean {
@@ -60,7 +67,7 @@ export class BoardStage {
   paint(frame: Float64Array<ArrayBuffer>, now = true): Float64Array<ArrayBuffer> | undefined {
     const before = this._last;
     this._last = frame;
-    if (now) this._paint(frame, readPlacement(frame));
+    if (now) this._paint(frame);
     return before;
   }
 
@@ -68,7 +75,7 @@ export class BoardStage {
   fontsChanged(): void {
     this._text.clear();
     const last = this._last;
-    if (last) this._paint(last, readPlacement(last));
+    if (last) this._paint(last);
   }
 
   read(x: number, y: number, width: number, height: number): Uint8ClampedArray<ArrayBuffer> {
@@ -82,11 +89,12 @@ export class BoardStage {
     return { canvas, pictures: this._painter?.heldBytes() ?? 0 };
   }
 
-  private _paint(frame: Float64Array, placement: FramePlacement): void {
+  private _paint(frame: Float64Array): void {
     const canvas = this._canvas;
     const ctx = this._ctx;
     const painter = this._painter;
     if (!canvas || !ctx || !painter) return;
+    const placement = readPlacement(frame, this._placement);
     // Setting a canvas's size clears it, even to the size it has.
     if (canvas.width !== placement.pixelWidth || canvas.height !== placement.pixelHeight) {
       canvas.width = placement.pixelWidth;

@@ -2,6 +2,7 @@ import { CellKind } from "../models/game_snapshot";
 import { debugLog } from "../platform/debug_log";
 import type { Offset } from "../platform/offset";
 import { boardColumns } from "./board_geometry";
+import type { BrickView, SeedView } from "./board_view";
 import { gardenDayOfKey, gardenPlan } from "./daily_garden";
 import { LevelFactory, type LevelPlan, levelCount } from "./level_factory";
 
@@ -17,19 +18,10 @@ export type RoundIdentity =
   | { readonly kind: "level"; readonly level: number }
   | { readonly kind: "garden"; readonly day: number };
 
-export interface KeptBrick {
-  readonly column: number;
-  readonly row: number;
-  readonly hp: number;
-  readonly maxHp: number;
-  readonly kind: CellKind;
-  readonly color: number;
-}
+/** A brick as kept: what the board shows of it, less the hit flash that only paints. */
+export type KeptBrick = Omit<BrickView, "flash">;
 
-export interface KeptSeed {
-  readonly column: number;
-  readonly row: number;
-}
+export type KeptSeed = SeedView;
 
 /** Everything the round's next turn depends on. */
 export interface RoundRecord {

@@ -89,7 +89,10 @@ export interface SurfaceEvents {
 export interface HostSurface {
   /** Takes control of the canvas; false where it cannot, and the host paints on the page. */
   adopt(canvas: HTMLCanvasElement, events: SurfaceEvents): boolean;
-  /** The placement of the frame the game is about to render (with no context). */
+  /**
+   * The placement of the frame the game is about to render (with no context). The host fills
+   * the same record again each frame, so a surface that keeps it always reads the latest.
+   */
   place(frame: SurfaceFrame): void;
   /** The canvas is no longer shown: what it holds there may go. */
   release(canvas: HTMLCanvasElement): void;
@@ -229,6 +232,14 @@ export class GameHost extends HTMLElement {
   private _handedOff = false;
   private _pixelWidth = 0;
   private _pixelHeight = 0;
+  /** The placement handed to the surface, filled again each frame rather than made anew. */
+  private readonly _surfaceFrame: SurfaceFrame = {
+    pixelWidth: 0,
+    pixelHeight: 0,
+    scale: 1,
+    offsetX: 0,
+    offsetY: 0,
+  };
   private _observer: ResizeObserver | undefined;
   private _frame = 0;
   private _lastTime: number | undefined;
@@ -468,13 +479,15 @@ export class GameHost extends HTMLElement {
       const r = this._pixelRatio;
       const remote = this._remote;
       if (remote || !ctx) {
-        remote?.place({
-          pixelWidth: this._pixelWidth,
-          pixelHeight: this._pixelHeight,
-          scale: k,
-          offsetX: this._offsetX * r,
-          offsetY: this._offsetY * r,
-        });
+        if (remote) {
+          const frame = this._surfaceFrame;
+          frame.pixelWidth = this._pixelWidth;
+          frame.pixelHeight = this._pixelHeight;
+          frame.scale = k;
+          frame.offsetX = this._offsetX * r;
+          frame.offsetY = this._offsetY * r;
+          remote.place(frame);
+        }
         game.render(undefined);
         return;
       }

@@ -2,6 +2,7 @@
 // can hand a canvas over to it, so that no frame of the animation runs on the main thread,
 // and otherwise (or once the worker has failed) on the main thread.
 import { debugLog } from "../platform/debug_log";
+import { workerFailureText } from "../platform/worker_failure";
 import { AuroraLayers, type AuroraMessage, type LayerClock } from "./aurora_layers";
 
 /** The part of a Worker the host uses. */
@@ -82,8 +83,7 @@ export class AuroraHost {
     this._failed = true;
     this._worker?.terminate();
     this._worker = undefined;
-    const said = (cause as { message?: unknown } | undefined)?.message;
-    const text = typeof said === "string" && said ? said : "the script did not load";
+    const text = workerFailureText(cause);
     debugLog(`Background worker unavailable: ${text}`);
     const remounts = [...this._inWorker.values()];
     this._inWorker.clear();
