@@ -55,3 +55,32 @@ export const titleBarStyles = css`
     letter-spacing: 1.2px;
   }
 `;
+
+/** A round 44px icon button with no fill of its own: the HUD's and the result card's. */
+export const roundIconButtonRules = css`
+  width: 44px;
+  height: 44px;
+  margin: 0;
+  padding: 0;
+  border: none;
+  border-radius: 50%;
+  background: none;
+  color: var(--tolimo-ink);
+  display: grid;
+  place-items: center;
+  cursor: pointer;
+  outline: none;
+  -webkit-tap-highlight-color: transparent;
+  --md-ripple-hover-color: var(--tolimo-ink);
+  --md-ripple-pressed-color: var(--tolimo-ink);
+`;
+
+/** Kept for a screen reader, hidden from sight. */
+export const visuallyHiddenRules = css`
+  position: absolute;
+  width: 1px;
+  height: 1px;
+  overflow: hidden;
+  clip-path: inset(50%);
+  white-space: nowrap;
+`;
