@@ -2,7 +2,7 @@ import { css, unsafeCSS } from "lit";
 import { legibleMarks } from "../game/legible_accents";
 import { chapterAccents } from "../game/level_factory";
 import { cssArgb } from "../game/paint_colors";
-import { screenFrameStyles, titleBarStyles } from "./screen_frame_styles";
+import { screenFrameStyles, scrollingScreenStyles, titleBarStyles } from "./screen_frame_styles";
 
 // Stars are Gold; as text on the light cells and bar they take its darker, legible tone.
 const _goldText = unsafeCSS(cssArgb(legibleMarks.goldText));
@@ -82,15 +82,9 @@ export const levelMapScreenStyles = [
   _dotStyles,
   screenFrameStyles,
   titleBarStyles,
+  scrollingScreenStyles,
   css`
-  .safe {
-    display: flex;
-  }
   .scroller {
-    flex: 1;
-    min-height: 0;
-    overflow-y: auto;
-    overscroll-behavior-y: contain;
     -webkit-overflow-scrolling: touch;
     /* A desktop scrollbar would take its width from the grid; wheel, touch and keys still scroll. */
     scrollbar-width: none;

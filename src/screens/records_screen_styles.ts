@@ -2,7 +2,7 @@ import { css, unsafeCSS } from "lit";
 import { chapterAccents } from "../game/level_factory";
 import { cssArgb } from "../game/paint_colors";
 import { fontStack, zezirFontFamily } from "../game/zezir_theme";
-import { screenFrameStyles, titleBarStyles } from "./screen_frame_styles";
+import { screenFrameStyles, scrollingScreenStyles, titleBarStyles } from "./screen_frame_styles";
 
 // The page's content policy refuses style attributes, so each chapter's colour has its own rule.
 const _chapterRules = unsafeCSS(
@@ -20,18 +20,10 @@ export const recordsScreenStyles = [
   _chapterRules,
   screenFrameStyles,
   titleBarStyles,
+  scrollingScreenStyles,
   css`
     :host {
       font-family: ${unsafeCSS(fontStack(zezirFontFamily))};
-    }
-    .safe {
-      display: flex;
-    }
-    .scroller {
-      flex: 1;
-      min-height: 0;
-      overflow-y: auto;
-      overscroll-behavior-y: contain;
     }
     section {
       padding: 0 18px;

@@ -56,6 +56,19 @@ export const titleBarStyles = css`
   }
 `;
 
+/** A screen under a title bar: the bar stays, the content below it scrolls. */
+export const scrollingScreenStyles = css`
+  .safe {
+    display: flex;
+  }
+  .scroller {
+    flex: 1;
+    min-height: 0;
+    overflow-y: auto;
+    overscroll-behavior-y: contain;
+  }
+`;
+
 /** A round 44px icon button with no fill of its own: the HUD's and the result card's. */
 export const roundIconButtonRules = css`
   width: 44px;
