@@ -69,6 +69,27 @@ export const scrollingScreenStyles = css`
   }
 `;
 
+/** A chapter's section on a scrolling screen: its heading with the chapter's dot. */
+export const chapterSectionStyles = css`
+  section {
+    padding: 0 18px;
+  }
+  h2 {
+    display: flex;
+    align-items: center;
+    gap: 10px;
+    font-size: 14px;
+    font-weight: 800;
+    letter-spacing: 1.6px;
+  }
+  .dot {
+    flex: none;
+    width: 10px;
+    height: 10px;
+    border-radius: 50%;
+  }
+`;
+
 /** A round 44px icon button with no fill of its own: the HUD's and the result card's. */
 export const roundIconButtonRules = css`
   width: 44px;
