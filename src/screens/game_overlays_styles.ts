@@ -1,6 +1,7 @@
 import { css, unsafeCSS } from "lit";
 import { legibleMarks } from "../game/legible_accents";
 import { cssArgb } from "../game/paint_colors";
+import { roundIconButtonRules } from "./screen_frame_styles";
 
 /** What the pause and result cards share. */
 const _cardStyles = css`
@@ -156,21 +157,7 @@ export const resultOverlayStyles = [
       position: absolute;
       top: -18px;
       right: -18px;
-      width: 44px;
-      height: 44px;
-      margin: 0;
-      padding: 0;
-      border: none;
-      border-radius: 50%;
-      background: none;
-      color: var(--tolimo-ink);
-      display: grid;
-      place-items: center;
-      cursor: pointer;
-      outline: none;
-      -webkit-tap-highlight-color: transparent;
-      --md-ripple-hover-color: var(--tolimo-ink);
-      --md-ripple-pressed-color: var(--tolimo-ink);
+      ${roundIconButtonRules}
     }
     .share md-icon {
       --md-icon-size: 22px;

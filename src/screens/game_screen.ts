@@ -99,11 +99,13 @@ export interface GameScreenServices {
 let _boardPainter: BoardPaintClient | undefined;
 
 function _appBoardPainter(): BoardPaintClient {
+  // Asked at each render of the game screen: the page's address is read once, for the first.
+  if (_boardPainter) return _boardPainter;
   // Tests that watch the painting's own calls keep it on the page (`?paint=page`).
   const onPage =
     typeof Worker === "undefined" ||
     (testHooksBuilt && new URLSearchParams(location.search).get("paint") === "page");
-  _boardPainter ??= new BoardPaintClient({
+  _boardPainter = new BoardPaintClient({
     paintWash: false,
     makeWorker: onPage ? undefined : startBoardWorker,
   });

@@ -1,5 +1,9 @@
 import { css } from "lit";
-import { screenFrameStyles } from "./screen_frame_styles";
+import {
+  roundIconButtonRules,
+  screenFrameStyles,
+  visuallyHiddenRules,
+} from "./screen_frame_styles";
 
 /** The HUD card above the board. */
 export const gameHudStyles = css`
@@ -48,21 +52,7 @@ export const gameHudStyles = css`
   .hud-button {
     position: relative;
     flex: none;
-    width: 44px;
-    height: 44px;
-    margin: 0;
-    padding: 0;
-    border: none;
-    border-radius: 50%;
-    background: none;
-    color: var(--tolimo-ink);
-    display: grid;
-    place-items: center;
-    cursor: pointer;
-    outline: none;
-    -webkit-tap-highlight-color: transparent;
-    --md-ripple-hover-color: var(--tolimo-ink);
-    --md-ripple-pressed-color: var(--tolimo-ink);
+    ${roundIconButtonRules}
   }
   md-icon {
     --md-icon-size: 24px;
@@ -312,12 +302,7 @@ export const gameScreenStyles = [
     fill: currentColor;
   }
   .announcer {
-    position: absolute;
-    width: 1px;
-    height: 1px;
-    overflow: hidden;
-    clip-path: inset(50%);
-    white-space: nowrap;
+    ${visuallyHiddenRules}
   }
   @keyframes hint-in {
     from {

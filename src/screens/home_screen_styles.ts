@@ -1,5 +1,6 @@
 import { css, unsafeCSS } from "lit";
 import { fontStack, zezirDisplayFontFamily, zezirFontFamily } from "../game/zezir_theme";
+import { visuallyHiddenRules } from "./screen_frame_styles";
 
 const _font = unsafeCSS(fontStack(zezirFontFamily));
 
@@ -189,12 +190,7 @@ export const homeScreenStyles = css`
   /* Read by a screen reader in place of what is shown: the spaced letters as their word, the
      bare number as a level. */
   .spoken {
-    position: absolute;
-    width: 1px;
-    height: 1px;
-    overflow: hidden;
-    clip-path: inset(50%);
-    white-space: nowrap;
+    ${visuallyHiddenRules}
   }
   .level-row {
     display: flex;

@@ -2,7 +2,12 @@ import { css, unsafeCSS } from "lit";
 import { legibleMarks } from "../game/legible_accents";
 import { chapterAccents } from "../game/level_factory";
 import { cssArgb } from "../game/paint_colors";
-import { screenFrameStyles, titleBarStyles } from "./screen_frame_styles";
+import {
+  chapterSectionStyles,
+  screenFrameStyles,
+  scrollingScreenStyles,
+  titleBarStyles,
+} from "./screen_frame_styles";
 
 // Stars are Gold; as text on the light cells and bar they take its darker, legible tone.
 const _goldText = unsafeCSS(cssArgb(legibleMarks.goldText));
@@ -82,15 +87,10 @@ export const levelMapScreenStyles = [
   _dotStyles,
   screenFrameStyles,
   titleBarStyles,
+  scrollingScreenStyles,
+  chapterSectionStyles,
   css`
-  .safe {
-    display: flex;
-  }
   .scroller {
-    flex: 1;
-    min-height: 0;
-    overflow-y: auto;
-    overscroll-behavior-y: contain;
     -webkit-overflow-scrolling: touch;
     /* A desktop scrollbar would take its width from the grid; wheel, touch and keys still scroll. */
     scrollbar-width: none;
@@ -111,23 +111,8 @@ export const levelMapScreenStyles = [
     letter-spacing: 0.4px;
     white-space: nowrap;
   }
-  section {
-    padding: 0 18px;
-  }
   h2 {
-    display: flex;
-    align-items: center;
-    gap: 10px;
     margin: 22px 2px 12px;
-    font-size: 14px;
-    font-weight: 800;
-    letter-spacing: 1.6px;
-  }
-  .dot {
-    width: 10px;
-    height: 10px;
-    border-radius: 50%;
-    flex: none;
   }
   .grid {
     display: grid;

@@ -2,7 +2,12 @@ import { css, unsafeCSS } from "lit";
 import { chapterAccents } from "../game/level_factory";
 import { cssArgb } from "../game/paint_colors";
 import { fontStack, zezirFontFamily } from "../game/zezir_theme";
-import { screenFrameStyles, titleBarStyles } from "./screen_frame_styles";
+import {
+  chapterSectionStyles,
+  screenFrameStyles,
+  scrollingScreenStyles,
+  titleBarStyles,
+} from "./screen_frame_styles";
 
 // The page's content policy refuses style attributes, so each chapter's colour has its own rule.
 const _chapterRules = unsafeCSS(
@@ -20,36 +25,14 @@ export const recordsScreenStyles = [
   _chapterRules,
   screenFrameStyles,
   titleBarStyles,
+  scrollingScreenStyles,
+  chapterSectionStyles,
   css`
     :host {
       font-family: ${unsafeCSS(fontStack(zezirFontFamily))};
     }
-    .safe {
-      display: flex;
-    }
-    .scroller {
-      flex: 1;
-      min-height: 0;
-      overflow-y: auto;
-      overscroll-behavior-y: contain;
-    }
-    section {
-      padding: 0 18px;
-    }
     h2 {
-      display: flex;
-      align-items: center;
-      gap: 10px;
       margin: 22px 2px 10px;
-      font-size: 14px;
-      font-weight: 800;
-      letter-spacing: 1.6px;
-    }
-    .dot {
-      flex: none;
-      width: 10px;
-      height: 10px;
-      border-radius: 50%;
     }
     .stats {
       display: grid;

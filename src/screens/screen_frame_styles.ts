@@ -55,3 +55,66 @@ export const titleBarStyles = css`
     letter-spacing: 1.2px;
   }
 `;
+
+/** A screen under a title bar: the bar stays, the content below it scrolls. */
+export const scrollingScreenStyles = css`
+  .safe {
+    display: flex;
+  }
+  .scroller {
+    flex: 1;
+    min-height: 0;
+    overflow-y: auto;
+    overscroll-behavior-y: contain;
+  }
+`;
+
+/** A chapter's section on a scrolling screen: its heading with the chapter's dot. */
+export const chapterSectionStyles = css`
+  section {
+    padding: 0 18px;
+  }
+  h2 {
+    display: flex;
+    align-items: center;
+    gap: 10px;
+    font-size: 14px;
+    font-weight: 800;
+    letter-spacing: 1.6px;
+  }
+  .dot {
+    flex: none;
+    width: 10px;
+    height: 10px;
+    border-radius: 50%;
+  }
+`;
+
+/** A round 44px icon button with no fill of its own: the HUD's and the result card's. */
+export const roundIconButtonRules = css`
+  width: 44px;
+  height: 44px;
+  margin: 0;
+  padding: 0;
+  border: none;
+  border-radius: 50%;
+  background: none;
+  color: var(--tolimo-ink);
+  display: grid;
+  place-items: center;
+  cursor: pointer;
+  outline: none;
+  -webkit-tap-highlight-color: transparent;
+  --md-ripple-hover-color: var(--tolimo-ink);
+  --md-ripple-pressed-color: var(--tolimo-ink);
+`;
+
+/** Kept for a screen reader, hidden from sight. */
+export const visuallyHiddenRules = css`
+  position: absolute;
+  width: 1px;
+  height: 1px;
+  overflow: hidden;
+  clip-path: inset(50%);
+  white-space: nowrap;
+`;
