@@ -295,9 +295,15 @@ export async function serve(root: string, outDir: string, port: number | undefin
   return { server, url };
 }
 
-export async function run(): Promise<void> {
+/**
+ * Builds this tree and serves it, beside the older build when there is one (`BENCH_PORT=<n>`:
+ * on ports n and n + 1); `close` stops the servers.
+ */
+export async function serveBuilds(
+  bench: string,
+): Promise<{ builds: Build[]; close: () => Promise<void> }> {
   const root = new URL("..", import.meta.url).pathname;
-  const outDir = join(tmpdir(), `tolimo-calm-frames-bench-${process.pid}`);
+  const outDir = join(tmpdir(), `tolimo-${bench}-bench-${process.pid}`);
   console.log("building this tree (production build)");
   await build({ root, logLevel: "error", build: { outDir, emptyOutDir: true } });
   const oldDist = olderBuild();
@@ -312,6 +318,16 @@ export async function run(): Promise<void> {
   } else {
     console.log("(TOLIMO_BASE=none: figures of this build alone)");
   }
+  const close = async () => {
+    for (const { server } of servers) {
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    }
+  };
+  return { builds, close };
+}
+
+export async function run(): Promise<void> {
+  const { builds, close } = await serveBuilds("calm-frames");
   try {
     for (const mode of modes) {
       const browser = await chromium.launch({ executablePath: findChromium(), args: mode.args });
@@ -335,9 +351,7 @@ export async function run(): Promise<void> {
       }
     }
   } finally {
-    for (const { server } of servers) {
-      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    }
+    await close();
   }
 }
 

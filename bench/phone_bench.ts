@@ -12,19 +12,14 @@
 //   worker's canvas and pictures asked of the worker, and the compositor's spare buffers for
 //   each canvas shown, estimated as two more of its size (they are not readable from a page).
 // Asserts nothing. Run: npx tsx bench/phone_bench.ts  (or npm run bench -- phone)
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
 import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
-import { build } from "vite";
 import { findChromium } from "../e2e/chromium_path";
 import { decodePng } from "../e2e/engines/png_ink";
 import { boardMetrics } from "../src/game/board_geometry";
 import { metrics } from "./bench_figures";
-import { benchPort } from "./bench_port";
-import { type Build, modes, serve, step, withPage } from "./calm_frames_bench";
+import { type Build, modes, serveBuilds, step, withPage } from "./calm_frames_bench";
 import { openLevel120, volleys } from "./calm_frames_page";
 import { boardWorkerMemory, type HeldMemory } from "./memory_probe";
-import { olderBuild } from "./older_build";
 
 const throttle = 4;
 /** Frames of volleys per build and pass; two passes per build. */
@@ -382,20 +377,7 @@ function printMemory(builds: Build[], memories: Memory[]): void {
 }
 
 export async function run(): Promise<void> {
-  const root = new URL("..", import.meta.url).pathname;
-  const outDir = join(tmpdir(), `tolimo-phone-bench-${process.pid}`);
-  console.log("building this tree (production build)");
-  await build({ root, logLevel: "error", build: { outDir, emptyOutDir: true } });
-  const oldDist = olderBuild();
-  const port = benchPort();
-  const servers = [await serve(root, outDir, port)];
-  const builds: Build[] = [{ name: "this", url: servers[0].url }];
-  if (oldDist !== undefined) {
-    console.log(`"old" is the build in ${oldDist}`);
-    const old = await serve(dirname(oldDist), oldDist, port === undefined ? undefined : port + 1);
-    servers.push(old);
-    builds.push({ name: "old", url: old.url });
-  }
+  const { builds, close } = await serveBuilds("phone");
   try {
     // The GPU path first: it is the one a phone takes.
     for (const mode of [...modes].reverse()) {
@@ -441,9 +423,7 @@ export async function run(): Promise<void> {
       }
     }
   } finally {
-    for (const { server } of servers) {
-      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    }
+    await close();
   }
 }
 

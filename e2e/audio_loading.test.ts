@@ -12,6 +12,7 @@ import {
   seedProgress,
   settledScreen,
   setVisibility,
+  stepClock,
   untilFilesSettled,
   untilMusicPlays,
   watchConsole,
@@ -97,17 +98,25 @@ async function _runUntil(
     .toBe(target);
 }
 
-/** Runs the paused clock for `ms` in steps, so that its timers and idle tasks run between. */
-async function _runInSteps(page: Page, ms: number, stepMs = 500): Promise<void> {
-  for (let spent = 0; spent < ms; spent += stepMs) {
-    await page.clock.runFor(Math.min(stepMs, ms - spent));
-  }
+/**
+ * Holds the first request for the shoot effect until the returned call, as a slow network
+ * would; the page may have given up on it by then. Later requests go through at once.
+ */
+async function _holdFirstShoot(page: Page): Promise<() => void> {
+  let answer: () => void = () => undefined;
+  const late = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  let first = true;
+  await page.route(_shootUrl, async (route) => {
+    if (!first) return route.continue();
+    first = false;
+    await late;
+    await route.continue().catch(() => undefined);
+  });
+  return answer;
 }
 
-/**
- * Home on the paused clock, after a first gesture: the music plays, so the audio context
- * runs and an effect asked for now can sound.
- */
 /** The effects as their WAVs, the files the tests below follow through the cache. */
 const _wavFiles = effectFiles.map((file) => file.replace(/\.ogg$/, ".wav"));
 
@@ -122,6 +131,10 @@ async function _effectsFromWav(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Home on the paused clock, after a first gesture: the music plays, so the audio context
+ * runs and an effect asked for now can sound.
+ */
 async function _homeWithSound(page: Page): Promise<void> {
   await openHome(page, "?testHooks");
   await page.mouse.click(5, 400);
@@ -173,7 +186,7 @@ test("a missing effect is fetched once per visit, and each request of it still w
   await countEffects(page);
   await _volley(page, 0.3);
   // Long past the retries of a file that failed for now, and on into a new round.
-  await _runInSteps(page, 60_000, 5_000);
+  await stepClock(page, 60_000, 5_000);
   await gameScreen(page).getByRole("button", { name: "Back" }).click();
   await page.clock.runFor(1000);
   await _openLevel(page);
@@ -196,14 +209,7 @@ test("an effect whose file comes 3 s late is dropped, and the next one plays on 
   const debug = _debugLines(page);
   const requests = _audioRequests(page);
   await _recordStarts(page);
-  let answer: () => void = () => undefined;
-  const late = new Promise<void>((resolve) => {
-    answer = resolve;
-  });
-  await page.route(_shootUrl, async (route) => {
-    await late;
-    await route.continue();
-  });
+  const answer = await _holdFirstShoot(page);
   await _effectsFromWav(page);
   await _homeWithSound(page);
   await untilFilesSettled(
@@ -213,7 +219,7 @@ test("an effect whose file comes 3 s late is dropped, and the next one plays on 
   await _runUntil(page, () => requests.get("shoot.wav") ?? 0, 1, 100);
   await _playEffect(page, "shoot");
   // The answer comes 3 s later on the page's clock.
-  await _runInSteps(page, 3000, 100);
+  await stepClock(page, 3000, 100);
   answer();
   // Decoding needs no timer: the clock stands still from here on, so nothing is late.
   await expect.poll(() => fileStates(page, [_shoot])).toEqual(["decoded"]);
@@ -232,23 +238,12 @@ test("an effect whose file comes 12 s late fails at 10 s, and plays again after 
   const debug = _debugLines(page);
   const requests = _audioRequests(page);
   await _recordStarts(page);
-  let answer: () => void = () => undefined;
-  const late = new Promise<void>((resolve) => {
-    answer = resolve;
-  });
-  let first = true;
-  await page.route(_shootUrl, async (route) => {
-    if (!first) return route.continue();
-    first = false;
-    await late;
-    // The page gave up on this request long ago.
-    await route.continue().catch(() => undefined);
-  });
+  const answer = await _holdFirstShoot(page);
   await _effectsFromWav(page);
   await _homeWithSound(page);
   await _runUntil(page, () => requests.get("shoot.wav") ?? 0, 1, 100);
   // Asked for at most a step ago: the answer is still awaited 9 s on.
-  await _runInSteps(page, 9000);
+  await stepClock(page, 9000, 500);
   expect(await fileStates(page, [_shoot])).toEqual(["loading"]);
   await expect
     .poll(async () => {
@@ -261,10 +256,10 @@ test("an effect whose file comes 12 s late fails at 10 s, and plays again after 
   await expect
     .poll(() => debug)
     .toEqual([expect.stringMatching(/^SFX unavailable: .*shoot\.wav did not answer within 10 s$/)]);
-  await _runInSteps(page, 2000);
+  await stepClock(page, 2000, 500);
   answer();
   // Failed a step ago at most: no retry 4 s after it, one within the next 2 s.
-  await _runInSteps(page, 2000);
+  await stepClock(page, 2000, 500);
   expect(requests.get("shoot.wav")).toBe(1);
   await _runUntil(page, () => requests.get("shoot.wav") ?? 0, 2, 100);
   await untilFilesSettled(page, [_shoot]);
@@ -304,13 +299,13 @@ test("an effect whose fetches meet a network error is tried after 5 s, 30 s, the
     [30_000, 3],
   ]) {
     // Failed a step ago at most: nothing before the delay is nearly over.
-    await _runInSteps(page, delayMs - 1000);
+    await stepClock(page, delayMs - 1000, 500);
     expect(shootRequests()).toBe(tries - 1);
     await _runUntil(page, shootRequests, tries, 100);
     await until("failed");
   }
   // Then no timer: only a round asks again.
-  await _runInSteps(page, 120_000, 10_000);
+  await stepClock(page, 120_000, 10_000);
   expect(shootRequests()).toBe(3);
   await _openLevel(page);
   await until("decoded");

@@ -9,6 +9,7 @@ import {
   phone,
   roundState,
   seedProgress,
+  storedValues,
 } from "./play_helpers";
 
 // The service worker's copy of a file can go bad on the device (a write cut short, a disk
@@ -18,7 +19,6 @@ import {
 test.use({ viewport: phone });
 test.setTimeout(120_000);
 
-const _prefix = "tolimo-orlamay:";
 const _progress = { unlockedLevel: 7, stars_1: 3, stars_2: 2 };
 
 /** Counts the page's loads (the first is 1). */
@@ -75,18 +75,6 @@ async function damage(page: Page, pattern: RegExp, how: Damage = "broken"): Prom
 
 const notice = (page: Page) => page.locator("main.browser-notice");
 
-async function stored(page: Page): Promise<Record<string, string>> {
-  return page.evaluate((prefix) => {
-    const values: Record<string, string> = {};
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i) ?? "";
-      if (key.startsWith(prefix))
-        values[key.slice(prefix.length)] = localStorage.getItem(key) ?? "";
-    }
-    return values;
-  }, _prefix);
-}
-
 const damagedFiles = [
   { what: "the main chunk", pattern: /\/assets\/main-[\w-]+\.js$/, needs: "start" },
   { what: "a screen chunk", pattern: /\/assets\/game_screen-[\w-]+\.js$/, needs: "level" },
@@ -140,13 +128,13 @@ for (const { what, pattern, needs } of damagedFiles) {
   test(`${what} damaged in the offline copy: online, the app mends itself`, async ({ page }) => {
     const loads = countLoads(page);
     await firstVisit(page);
-    const before = await stored(page);
+    const before = await storedValues(page);
     const path = await damage(page, pattern);
     await startOnDamage(page, needs);
     // One reload from the network, then the app as it was left.
     await expect.poll(loads, { timeout: 30_000 }).toBe(3);
     await continueToLevel(page);
-    expect(await stored(page)).toEqual(before);
+    expect(await storedValues(page)).toEqual(before);
     expect(loads()).toBe(3);
     // The worker was registered again and took a fresh copy.
     expect(await cachedAsServed(page, path)).toBe(true);
@@ -160,7 +148,7 @@ for (const { what, pattern, needs } of damagedFiles) {
     }) => {
       const loads = countLoads(page);
       await firstVisit(page);
-      const before = await stored(page);
+      const before = await storedValues(page);
       await damage(page, pattern, how);
       await context.setOffline(true);
       await startOnDamage(page, needs);
@@ -185,7 +173,7 @@ for (const { what, pattern, needs } of damagedFiles) {
       await context.setOffline(false);
       await expect.poll(loads, { timeout: 30_000 }).toBe(3);
       await continueToLevel(page);
-      expect(await stored(page)).toEqual(before);
+      expect(await storedValues(page)).toEqual(before);
     });
   }
 }
@@ -215,7 +203,7 @@ test("a copy the network gives broken too: one reload, then a notice, never a lo
   expect(errors).toEqual(["SyntaxError", "SyntaxError", "SyntaxError"]);
   // Never the notice for old engines: this one has every feature.
   await expect(notice(page)).not.toContainText("too old");
-  expect(await stored(page)).toEqual({
+  expect(await storedValues(page)).toEqual({
     unlockedLevel: "i:7",
     stars_1: "i:3",
     stars_2: "i:2",

@@ -14,6 +14,7 @@ import {
   settledScreen,
   setVisibility,
   stepClock,
+  storedValues,
   untilFilesSettled,
   untilMusicPlays,
 } from "./play_helpers";
@@ -79,18 +80,6 @@ async function _aim(page: Page, fraction: number, hold = false): Promise<void> {
   if (!hold) await page.mouse.up();
 }
 
-async function _stored(page: Page): Promise<Record<string, string>> {
-  return page.evaluate((prefix) => {
-    const values: Record<string, string> = {};
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i) ?? "";
-      if (key.startsWith(prefix))
-        values[key.slice(prefix.length)] = localStorage.getItem(key) ?? "";
-    }
-    return values;
-  }, _prefix);
-}
-
 test("storage that refuses every call: the app plays, keeps this run's win, logs one line", async ({
   page,
 }) => {
@@ -138,7 +127,7 @@ test("storage holding garbage opens on defaults, and the next win is stored over
   await _openLevel(page);
   expect(await playRoundToEnd(page)).toBe("won");
   await stepClock(page, 1000);
-  const stored = await _stored(page);
+  const stored = await storedValues(page);
   expect(stored.unlockedLevel).toBe("i:2");
   expect(stored.stars_1).toMatch(/^i:[123]$/);
   await page.reload();
@@ -340,11 +329,11 @@ test("to the background and back from every screen and round state", async ({ pa
 
   const end = await playRoundToEnd(page);
   await stepClock(page, 1000);
-  const earned = await _stored(page);
+  const earned = await storedValues(page);
   await away();
   expect(await roundState(page)).toBe(end);
   await expect(page.locator("tolimo-result-overlay tolimo-modal-scrim")).toBeVisible();
-  expect(await _stored(page)).toEqual(earned);
+  expect(await storedValues(page)).toEqual(earned);
   if (end === "won") expect(earned.stars_1).toMatch(/^i:[123]$/);
   expect(watch.debug).toEqual([]);
   expect(watch.problems).toEqual([]);

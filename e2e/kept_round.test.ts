@@ -13,6 +13,7 @@ import {
   roundState,
   seedProgress,
   settle,
+  settledScreen,
   shot,
   sweep,
 } from "./play_helpers";
@@ -198,7 +199,7 @@ test("a kept round of a level, then a win of it in another tab: the record is go
   await openHome(first, "?testHooks");
   await first.getByRole("button", { name: "BEGIN THE JOURNEY" }).click();
   await expect(gameScreen(first)).toBeVisible();
-  await first.clock.runFor(200);
+  await settledScreen(first);
   const b = await board(first);
   await dragAim(first, { x: b.w / 2, y: b.h * 0.8 }, await sweep([0.4])(first, 0));
   expect(await settle(first)).toBe("ready");
@@ -208,7 +209,7 @@ test("a kept round of a level, then a win of it in another tab: the record is go
   await openHome(second, "?testHooks");
   await second.getByRole("button", { name: "BEGIN THE JOURNEY" }).click();
   await expect(gameScreen(second)).toBeVisible();
-  await second.clock.runFor(200);
+  await settledScreen(second);
   await expect(gameScreen(second).locator(".resumed")).toHaveText(
     "Picked up where you left off: turn 2",
   );

@@ -7,12 +7,11 @@ import {
   roundState,
   settledScreen,
   stepClock,
+  storedValues,
 } from "./play_helpers";
 
 // After one visit with the network on, the app must start and play with the network cut,
 // and a reload in the middle of a round must lose nothing already recorded.
-
-const _prefix = "tolimo-orlamay:";
 
 test.use({ viewport: { width: 390, height: 844 } });
 // Whole rounds are played on the fake clock; each turn is a few round trips to the page.
@@ -30,19 +29,6 @@ async function _installed(page: Page): Promise<string[]> {
     }
     return urls;
   });
-}
-
-/** The stored progress, as the app wrote it. */
-async function _stored(page: Page): Promise<Record<string, string>> {
-  return page.evaluate((prefix) => {
-    const values: Record<string, string> = {};
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i);
-      if (key?.startsWith(prefix))
-        values[key.slice(prefix.length)] = localStorage.getItem(key) ?? "";
-    }
-    return values;
-  }, _prefix);
 }
 
 /** Presses on the board and drags up to a point near the top; the volley starts on release. */
@@ -135,7 +121,7 @@ test("a reload in the middle of a round loses no stars or unlocks already record
   await stepClock(page, 500);
   expect(await playRoundToEnd(page)).toBe("won");
   await stepClock(page, 1000);
-  const earned = await _stored(page);
+  const earned = await storedValues(page);
   expect(earned.unlockedLevel).toBe("i:2");
   expect(earned.stars_1).toMatch(/^i:[123]$/);
 
@@ -151,7 +137,7 @@ test("a reload in the middle of a round loses no stars or unlocks already record
   await passSplash(page);
 
   // The progress as it was, and beside it the round of level 2, kept as its volley was sent.
-  const { round, ...progress } = await _stored(page);
+  const { round, ...progress } = await storedValues(page);
   expect(progress).toEqual(earned);
   expect(JSON.parse(round)).toMatchObject({ round: { kind: "level", level: 2 }, turn: 1 });
   await expect(page.getByRole("button", { name: "CONTINUE" })).toBeVisible();

@@ -46,6 +46,19 @@ export async function seedProgress(page: Page, values: Record<string, number>): 
   );
 }
 
+/** The app's stored values as it wrote them, by key without the prefix. */
+export async function storedValues(page: Page): Promise<Record<string, string>> {
+  return page.evaluate((prefix) => {
+    const values: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? "";
+      if (key.startsWith(prefix))
+        values[key.slice(prefix.length)] = localStorage.getItem(key) ?? "";
+    }
+    return values;
+  }, _prefix);
+}
+
 /** Opens the app on a paused fake clock and runs it past the splash to the home screen. */
 export async function openHome(page: Page, query = ""): Promise<void> {
   await openPaused(page, query);
